@@ -1,0 +1,45 @@
+import { defineConfig } from "vitest/config";
+
+// Three layers: pure units in Node, interface units in happy-dom, and browser tests under the bench host.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "knoten",
+          include: [
+            "typen/**/*.test.ts",
+            "werk/**/*.test.ts",
+            "pruefstand/heimserver/**/*.test.ts",
+            "pruefstand/kontoserver/**/*.test.ts",
+            "pruefstand/wirt/**/*.test.ts",
+            "werkzeug/**/*.test.ts",
+          ],
+          environment: "node",
+          setupFiles: ["werkzeug/test-knoten.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: "dom",
+          include: ["ui/**/*.test.ts"],
+          environment: "happy-dom",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          include: ["pruefstand/tests/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          // each file starts its own Chromium; a few at a time keep the machine responsive
+          maxWorkers: 3,
+        },
+      },
+    ],
+  },
+});

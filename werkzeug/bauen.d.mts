@@ -1,0 +1,1 @@
+export function skripteDerSeite(html: string): string[];

@@ -1,0 +1,69 @@
+// Builds dist/: every script a page loads becomes one classic script, bundled from its TypeScript entry.
+// The page is the one place that fixes the load order; this build reads the order from it.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+
+const wurzel = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ziel = join(wurzel, "dist");
+const SEITEN = ["werk/werk.html", "ui/index.html"];
+const WASM = "node_modules/@matrix-org/matrix-sdk-crypto-wasm/pkg/matrix_sdk_crypto_wasm_bg.wasm";
+
+/** The scripts a page loads, in order, as written in its script tags. */
+export function skripteDerSeite(html) {
+  return [...html.matchAll(/<script src="([^"]+)\.js"><\/script>/g)].map((m) => m[1]);
+}
+
+/** The TypeScript entry of a page script: `name.ts` beside the page, else `name/index.ts`. */
+function quelleVon(ordner, name) {
+  for (const kandidat of [join(ordner, `${name}.ts`), join(ordner, name, "index.ts")]) {
+    if (existsSync(join(wurzel, kandidat))) return kandidat;
+  }
+  return null;
+}
+
+async function bauen() {
+  rmSync(ziel, { recursive: true, force: true });
+  for (const seite of SEITEN) {
+    const ordner = dirname(seite);
+    mkdirSync(join(ziel, ordner), { recursive: true });
+    let html = readFileSync(join(wurzel, seite), "utf8");
+    for (const name of skripteDerSeite(html)) {
+      const quelle = quelleVon(ordner, name);
+      if (!quelle) {
+        // a module not written yet is left out of the built page rather than answered with a 404
+        console.log(`bauen: ${ordner}/${name} is not written yet, left out of ${seite}`);
+        html = html.replace(`<script src="${name}.js"></script>`, "");
+        continue;
+      }
+      await esbuild.build({
+        entryPoints: [join(wurzel, quelle)],
+        outfile: join(ziel, ordner, `${name}.js`),
+        bundle: true,
+        format: "iife",
+        platform: "browser",
+        target: "chrome110",
+        sourcemap: "linked",
+        logLevel: "warning",
+        legalComments: "none",
+        define: { "process.env.NODE_ENV": '"production"' },
+      });
+    }
+    writeFileSync(join(ziel, seite), html);
+  }
+  const stil = join(wurzel, "ui/stil");
+  mkdirSync(join(ziel, "ui/stil"), { recursive: true });
+  for (const datei of readdirSync(stil).filter((d) => d.endsWith(".css"))) {
+    copyFileSync(join(stil, datei), join(ziel, "ui/stil", datei));
+  }
+  copyFileSync(join(wurzel, WASM), join(ziel, "werk/matrix_sdk_crypto_wasm_bg.wasm"));
+  console.log("bauen: dist/ is ready");
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await bauen().catch((fehler) => {
+    console.error(fehler);
+    process.exit(1);
+  });
+}
