@@ -1,0 +1,60 @@
+// The request table: one line per request, in the table's fixed order. A concern fills in its own lines by
+// importing its functions; a line left commented answers "Unbekannter Auftrag" until its request is built.
+import type { AuftragsName } from "../../typen/bruecke";
+
+/** A request: its positional arguments in, its result (or a promise of it) out. */
+export type Auftrag = (...argumente: never[]) => unknown;
+
+export type Auftragstabelle = Partial<Record<AuftragsName, Auftrag>>;
+
+export const AUFTRAEGE: Auftragstabelle = {
+  // anmelden,
+  // fortsetzen,
+  // abmelden,
+  // koppelnStart,
+  // koppelnFreigeben,
+  // koppelnAnnehmen,
+  // raeume,
+  // verlauf,
+  // aeltere,
+  // senden,
+  // direktOeffnen,
+  // gruppeAnlegen,
+  // gruppeVerlassen,
+  // kontakte,
+  // einladung,
+  // gelesen,
+  // profil,
+  // profilbildSetzen,
+  // profilbildHolen,
+  // neuigkeiten,
+  // neuigkeitSenden,
+  // neuigkeitLoeschen,
+  // neuigkeitBearbeiten,
+  // anheften,
+  // aufraeumen,
+  // chillListe,
+  // chillNeu,
+  // chillBetreten,
+  // chillVerlassen,
+  // chillAlleVerlassen,
+  // anhangSenden,
+  // anhangHolen,
+  // stickerSenden,
+  // reagieren,
+  // reaktionZurueck,
+  // verschluesselungEinschalten,
+  // kryptoZustand,
+  // tresorUmschluesseln,
+  // tresorNachZuruecksetzen,
+  // tippen,
+  // signalSenden,
+  // eisServer,
+  // statusSetzen,
+  // statusLesen,
+  // anwesenheit,
+  // ungelesenes,
+  // pusherSetzen,
+  // pusherListe,
+  // aufwachen,
+};
