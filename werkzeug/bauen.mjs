@@ -23,6 +23,49 @@ function quelleVon(ordner, name) {
   return null;
 }
 
+const MATRIX = join(wurzel, "werk/werk/matrix.ts");
+
+/**
+ * The engine's library seam: in every page script but the library bundle itself, `werk/werk/matrix.ts` reads
+ * the bundle's global, and a direct import of the library is refused, so the library is on the page only once.
+ */
+const bibliothekAusDemGlobal = {
+  name: "bibliothek-aus-dem-global",
+  setup(build) {
+    build.onResolve({ filter: /^(matrix-js-sdk|@matrix-org\/matrix-sdk-crypto-wasm)(\/|$)/ }, (args) =>
+      args.importer === MATRIX
+        ? undefined
+        : { errors: [{ text: `${args.path}: engine code takes the library's values from werk/werk/matrix.ts` }] },
+    );
+    build.onLoad({ filter: /[\\/]werk[\\/]werk[\\/]matrix\.ts$/ }, () => ({
+      contents: "module.exports = globalThis.matrixcs;",
+      loader: "js",
+    }));
+  },
+};
+
+/** Bundles one page script from its TypeScript entry into one classic script. */
+export async function skriptBauen(quelle, ausgabe, { bibliothek = false } = {}) {
+  await esbuild.build({
+    entryPoints: [quelle],
+    outfile: ausgabe,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome110",
+    sourcemap: "linked",
+    logLevel: "warning",
+    legalComments: "none",
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      // the crypto module's default address is never used: the engine loads it from the setup record's address
+      ...(bibliothek ? { "import.meta.url": "document.baseURI" } : {}),
+    },
+    // the library's stock browser entry would set up a legacy crypto store of its own
+    ...(bibliothek ? { mainFields: ["module", "main"] } : { plugins: [bibliothekAusDemGlobal] }),
+  });
+}
+
 async function bauen() {
   rmSync(ziel, { recursive: true, force: true });
   for (const seite of SEITEN) {
@@ -37,18 +80,7 @@ async function bauen() {
         html = html.replace(`<script src="${name}.js"></script>`, "");
         continue;
       }
-      await esbuild.build({
-        entryPoints: [join(wurzel, quelle)],
-        outfile: join(ziel, ordner, `${name}.js`),
-        bundle: true,
-        format: "iife",
-        platform: "browser",
-        target: "chrome110",
-        sourcemap: "linked",
-        logLevel: "warning",
-        legalComments: "none",
-        define: { "process.env.NODE_ENV": '"production"' },
-      });
+      await skriptBauen(join(wurzel, quelle), join(ziel, ordner, `${name}.js`), { bibliothek: name === "bibliothek" });
     }
     writeFileSync(join(ziel, seite), html);
   }

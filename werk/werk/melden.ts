@@ -1,4 +1,5 @@
 // The engine's two outputs besides answers: reports to the host and console lines, which the host records.
+import type { Logger } from "matrix-js-sdk/lib/logger.js";
 
 /** One console line made of its arguments joined by single blanks. */
 export function sag(...teile: unknown[]): void {
@@ -23,4 +24,21 @@ export function melden(kanal: string, daten?: unknown): void {
   } catch (fehler) {
     sag("FEHLER: Meldung auf", kanal, "ging nicht hinaus →", fehlertext(fehler));
   }
+}
+
+/**
+ * A logger for the library: its debug and tracing chatter stays off the console that the host records; its errors
+ * pass as console lines unless `fehlerZeigen` is false (tests).
+ */
+export function leiserLogger(fehlerZeigen = true): Logger {
+  const still = (): void => {};
+  const logger: Logger = {
+    trace: still,
+    debug: still,
+    info: still,
+    warn: still,
+    error: fehlerZeigen ? (...teile: unknown[]) => sag("Bibliothek:", ...teile.map(fehlertext)) : still,
+    getChild: () => logger,
+  };
+  return logger;
 }
