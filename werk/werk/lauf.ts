@@ -1,6 +1,6 @@
 // The engine's run state: one record for the page's life, shared by every request and listener.
 // Each concern adds its own fields here; no shared state lives in scattered module variables.
-import type { MatrixClient } from "matrix-js-sdk";
+import type { CryptoApi, MatrixClient } from "matrix-js-sdk";
 import type { Einrichtung, Statuswunsch } from "../../typen/bruecke";
 
 export interface Lauf {
@@ -14,6 +14,30 @@ export interface Lauf {
   sicherungsSchluessel: Uint8Array | null;
   /** The own status wish. */
   statusWunsch: Statuswunsch;
+  /** The first prepared sync after a sign-in has come; until sign-out. */
+  bereit: boolean;
+  /** Device time (ms) from which messages count as fresh; 0 until the homeserver's first sync is in. */
+  sitzungBeginn: number;
+  /** Newest timestamp of a message reported per room. */
+  zuletztGemeldet: Map<string, number>;
+  /** Ids that came on the live timeline. */
+  liveEreignisse: Set<string>;
+  /** Ids already reported as fresh (phone mode). */
+  angeklopft: Set<string>;
+  /** Seen mark (homeserver time, phone mode). */
+  marke: number;
+  /** The catch-up after a start is due. */
+  nachholenOffen: boolean;
+  /** The client's crypto interface while encryption runs. */
+  krypto: CryptoApi | null;
+  /** Why encryption is not running. */
+  kryptoFehler: string | null;
+  /** The key store had to be discarded; cleared only by signing out. */
+  speicherVerworfen: boolean;
+  /** Latest delivery time per room confirmed by a delivery notice. */
+  zugestelltBis: Map<string, number>;
+  /** The resolved news room id. */
+  neuigkeitenId: string | null;
 }
 
 export function ersterStatuswunsch(): Statuswunsch {
@@ -27,6 +51,18 @@ function neuerLauf(): Lauf {
     zugangMerkmal: null,
     sicherungsSchluessel: null,
     statusWunsch: ersterStatuswunsch(),
+    bereit: false,
+    sitzungBeginn: 0,
+    zuletztGemeldet: new Map(),
+    liveEreignisse: new Set(),
+    angeklopft: new Set(),
+    marke: 0,
+    nachholenOffen: false,
+    krypto: null,
+    kryptoFehler: null,
+    speicherVerworfen: false,
+    zugestelltBis: new Map(),
+    neuigkeitenId: null,
   };
 }
 
