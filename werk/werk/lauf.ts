@@ -1,6 +1,7 @@
 // The engine's run state: one record for the page's life, shared by every request and listener.
 // Each concern adds its own fields here; no shared state lives in scattered module variables.
-import type { CryptoApi, MatrixClient } from "matrix-js-sdk";
+import type { MatrixClient } from "matrix-js-sdk";
+import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
 import type { Einrichtung, Statuswunsch } from "../../typen/bruecke";
 
 export interface Lauf {
