@@ -1,0 +1,53 @@
+// What the account server keeps: accounts, sessions, invitation codes, reports and sticker use. Written to
+// a file only the user can read, so that the bench keeps its accounts across restarts.
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import type { EigeneMeldung, Meldebild } from "./protokoll";
+
+export interface Konto {
+  benutzername: string;
+  anzeigename: string;
+  /** Lower case; empty when none was given. */
+  email: string;
+  mxid: string;
+  kennwort: string;
+  sprache: string;
+}
+
+export interface Einladung {
+  code: string;
+  benutzt: boolean;
+}
+
+export interface GespeicherteMeldung extends EigeneMeldung {
+  benutzername: string;
+  bilder: Meldebild[];
+}
+
+export interface Bestand {
+  konten: Konto[];
+  /** Session token hash → user name. */
+  sitzungen: Record<string, string>;
+  einladungen: Einladung[];
+  meldungen: GespeicherteMeldung[];
+  /** User name → sticker id → uses. */
+  nutzung: Record<string, Record<string, number>>;
+}
+
+export function leererBestand(): Bestand {
+  return { konten: [], sitzungen: {}, einladungen: [], meldungen: [], nutzung: {} };
+}
+
+export function bestandLaden(datei: string | null): Bestand {
+  if (!datei || !existsSync(datei)) return leererBestand();
+  return { ...leererBestand(), ...(JSON.parse(readFileSync(datei, "utf8")) as Partial<Bestand>) };
+}
+
+export function bestandSchreiben(datei: string | null, bestand: Bestand): void {
+  if (!datei) return;
+  mkdirSync(dirname(datei), { recursive: true });
+  const zwischen = `${datei}.neu`;
+  writeFileSync(zwischen, JSON.stringify(bestand), { mode: 0o600 });
+  chmodSync(zwischen, 0o600);
+  renameSync(zwischen, datei);
+}
