@@ -30,7 +30,7 @@ function heimserverAttrappe() {
   return { verwaltung, konten, kaputtMachen: (an: boolean) => (kaputt = an) };
 }
 
-type Antwort = { [feld: string]: unknown; ok: boolean; fehler?: string; feld?: string; status: number };
+type Antwort = { [feld: string]: unknown; ok: boolean; fehler?: string; feld?: string; http: number };
 
 function rufer(server: Kontoserver) {
   return async (
@@ -49,7 +49,7 @@ function rufer(server: Kontoserver) {
       body: JSON.stringify(koerper),
     });
     const wert = (await antwort.json()) as Antwort;
-    wert.status = antwort.status;
+    wert.http = antwort.status;
     return wert;
   };
 }
@@ -280,9 +280,7 @@ describe("account server", () => {
       expect(meldung).toMatchObject({ art: "wunsch", zustand: "offen", titel: "Dunkler" });
 
       const betrieb = { "x-zolte-betrieb": server.betriebsGeheimnis };
-      expect((await rufen("/betrieb/meldung", { id: meldung.id, zustand: "erledigt" }, undefined, {})).status).toBe(
-        403,
-      );
+      expect((await rufen("/betrieb/meldung", { id: meldung.id, zustand: "erledigt" }, undefined, {})).http).toBe(403);
       expect(
         await rufen(
           "/betrieb/meldung",
