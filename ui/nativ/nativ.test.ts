@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KANAELE } from "../../typen/kanaele";
+import type { Zolte, ZolteNativ } from "../../typen/nativ";
 import { GEDULD, type Kanal, kanalBauen } from "./kanal";
 import { medium } from "./medium";
 import { faehigkeitenAus, zolteBauen, zolteNativBauen } from "./mitglieder";
@@ -254,13 +255,14 @@ describe("media answers", () => {
 });
 
 describe("the published members", () => {
-  function auftraege(rufe: (z: ReturnType<typeof zolteBauen>, n: ReturnType<typeof zolteNativBauen>) => void) {
+  type Ruf = (z: Zolte, n: ZolteNativ) => unknown;
+  function auftraege(rufe: Ruf) {
     const { kanal, gesendet } = mitPost();
     rufe(zolteBauen(kanal), zolteNativBauen(kanal, faehigkeitenAus(undefined)));
     return gesendet.map((t) => JSON.parse(t));
   }
 
-  it.each([
+  it.each<[string, Ruf, string, unknown[]]>([
     [
       "passwortZuruecksetzen sends one record",
       (z) => z.passwortZuruecksetzen("a@b", "123", "neu"),
@@ -288,8 +290,8 @@ describe("the published members", () => {
       "chat:reagieren",
       ["!r", "$e", { id: "s", name: "S" }],
     ],
-  ] as const)("%s", (_fall, ruf, kanal, argumente) => {
-    expect(auftraege(ruf as never)).toEqual([{ n: 1, k: kanal, a: argumente }]);
+  ])("%s", (_fall, ruf, kanal, argumente) => {
+    expect(auftraege(ruf)).toEqual([{ n: 1, k: kanal, a: argumente }]);
   });
 
   it("gives every channel of the table its member, sending that channel", () => {
