@@ -1,6 +1,13 @@
 // The request table: one line per request, in the table's fixed order. A concern fills in its own lines by
 // importing its functions; a line left commented answers "Unbekannter Auftrag" until its request is built.
 import type { AuftragsName } from "../../typen/bruecke";
+import { anwesenheit } from "./anwesenheit";
+import { direktOeffnen } from "./direkt";
+import { einladung } from "./einladungen";
+import { gruppeAnlegen, gruppeVerlassen } from "./gruppen";
+import { kontakte, raeume } from "./raeume";
+import { statusLesen, statusSetzen } from "./status";
+import { tippen } from "./tippen";
 
 /** A request: its positional arguments in, its result (or a promise of it) out. */
 export type Auftrag = (...argumente: never[]) => unknown;
@@ -14,15 +21,15 @@ export const AUFTRAEGE: Auftragstabelle = {
   // koppelnStart,
   // koppelnFreigeben,
   // koppelnAnnehmen,
-  // raeume,
+  raeume,
   // verlauf,
   // aeltere,
   // senden,
-  // direktOeffnen,
-  // gruppeAnlegen,
-  // gruppeVerlassen,
-  // kontakte,
-  // einladung,
+  direktOeffnen,
+  gruppeAnlegen,
+  gruppeVerlassen,
+  kontakte,
+  einladung,
   // gelesen,
   // profil,
   // profilbildSetzen,
@@ -47,12 +54,12 @@ export const AUFTRAEGE: Auftragstabelle = {
   // kryptoZustand,
   // tresorUmschluesseln,
   // tresorNachZuruecksetzen,
-  // tippen,
+  tippen,
   // signalSenden,
   // eisServer,
-  // statusSetzen,
-  // statusLesen,
-  // anwesenheit,
+  statusSetzen,
+  statusLesen,
+  anwesenheit,
   // ungelesenes,
   // pusherSetzen,
   // pusherListe,

@@ -36,6 +36,6 @@ export function chillfakten(raum: Room): Chillfakten {
   };
 }
 
-export function istChillRaum(raum: Room): boolean {
-  return istChillNach(chillfakten(raum));
+export function istChillRaum(raum: Room | null | undefined): boolean {
+  return raum ? istChillNach(chillfakten(raum)) : false;
 }
