@@ -6,6 +6,7 @@ import { direktOeffnen } from "./direkt";
 import { einladung } from "./einladungen";
 import { gruppeAnlegen, gruppeVerlassen } from "./gruppen";
 import { kontakte, raeume } from "./raeume";
+import { abmelden, anmelden, fortsetzen } from "./sitzung";
 import { statusLesen, statusSetzen } from "./status";
 import { tippen } from "./tippen";
 
@@ -15,9 +16,9 @@ export type Auftrag = (...argumente: never[]) => unknown;
 export type Auftragstabelle = Partial<Record<AuftragsName, Auftrag>>;
 
 export const AUFTRAEGE: Auftragstabelle = {
-  // anmelden,
-  // fortsetzen,
-  // abmelden,
+  anmelden,
+  fortsetzen,
+  abmelden,
   // koppelnStart,
   // koppelnFreigeben,
   // koppelnAnnehmen,

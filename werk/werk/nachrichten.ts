@@ -1,0 +1,58 @@
+// The one funnel through which every new message is reported, and the rule whether it may notify.
+import type { MatrixEvent } from "matrix-js-sdk";
+import type { Nachrichtenmeldung } from "../../typen/meldungen";
+import { merken } from "./begrenzt";
+import { lauf } from "./lauf";
+import { melden } from "./melden";
+import { istChillRaum, nachrichtAufbereiten, raeume, zustellQuittieren } from "./nahtstellen";
+
+export const ANGEKLOPFT_HOCH = 2000;
+export const ANGEKLOPFT_TIEF = 1500;
+
+/**
+ * When the event was sent, on the device's clock: the homeserver's age of the event where it gives one. The
+ * start of the session is device time, and a phone clock off by minutes would otherwise silence live messages
+ * or let old ones ring.
+ */
+export function gesendetUm(ereignis: MatrixEvent): number {
+  const ort = ereignis.localTimestamp;
+  return Number.isFinite(ort) ? ort : ereignis.getTs();
+}
+
+/** Whether the message may notify: it came while the engine was off, or after the session's first sync. */
+export function anklopfen(ereignis: MatrixEvent, nachgeholt: boolean): boolean {
+  const frisch = nachgeholt || (lauf.bereit && lauf.sitzungBeginn > 0 && gesendetUm(ereignis) >= lauf.sitzungBeginn);
+  if (!lauf.einrichtung?.nachholen || !frisch) return frisch;
+  // phone mode: the catch-up, the live path and a late decryption can each bring the same message
+  const id = ereignis.getId();
+  if (!id || lauf.angeklopft.has(id)) return false;
+  merken(lauf.angeklopft, id, ANGEKLOPFT_HOCH, ANGEKLOPFT_TIEF);
+  return true;
+}
+
+/** Reports one message: its room's mark, the delivery receipt, the report with its flags, the fresh room list. */
+export function nachrichtMelden(raumId: string, ereignis: MatrixEvent, optionen: { nachgeholt?: boolean } = {}): void {
+  const nachgeholt = optionen.nachgeholt === true;
+  const client = lauf.client;
+  const raum = client?.getRoom(raumId) ?? null;
+  // a pending own message carries the device's clock, not the homeserver's
+  if (!ereignis.status) {
+    const bisher = lauf.zuletztGemeldet.get(raumId) ?? 0;
+    lauf.zuletztGemeldet.set(raumId, Math.max(bisher, ereignis.getTs()));
+  }
+  const chill = istChillRaum(raum);
+  const neuigkeiten = lauf.neuigkeitenId !== null && raumId === lauf.neuigkeitenId;
+  const vonMir = ereignis.getSender() === client?.getUserId();
+  if (!vonMir && !chill && !neuigkeiten) zustellQuittieren(raumId, ereignis);
+  const meldung: Nachrichtenmeldung = {
+    raumId,
+    chill,
+    neuigkeiten,
+    leise: neuigkeiten && ereignis.getContent()["de.zolte.leise"] === true,
+    frisch: anklopfen(ereignis, nachgeholt),
+    nachgeholt,
+    nachricht: nachrichtAufbereiten(ereignis),
+  };
+  melden("chat:nachricht", meldung);
+  melden("chat:raeume", raeume());
+}

@@ -1,0 +1,41 @@
+// Where the session and the listeners reach the engine's other concerns: one line per operation. A line points at
+// the module that does the work, or at its stand-in in vorlaeufig.ts until that module lands.
+
+// room list and direct chats
+export { raeume } from "./raeume";
+export { istNachricht } from "./vorschau";
+export { direktVerzeichnisPflegen } from "./direkt";
+// message record
+export { nachrichtAufbereiten } from "./vorlaeufig";
+// reactions
+export { reaktionsBezug } from "./vorlaeufig";
+export { reaktionenMelden } from "./vorlaeufig";
+export { reaktionsZiel } from "./vorlaeufig";
+export { reaktionsZielUebertragen } from "./vorlaeufig";
+// conversation signals and push rules
+export { signalMelden } from "./vorlaeufig";
+export { pushRegelnPflegen } from "./vorlaeufig";
+// delivery receipts
+export { zustellQuittieren } from "./vorlaeufig";
+export { zustellung } from "./vorlaeufig";
+// presence and status
+export { anwesenheitVon } from "./anwesenheit";
+export { anwesenheitAmAbgleich } from "./status";
+export { statusSetzen } from "./status";
+// pins and clean-up
+export { pinsAus } from "./vorlaeufig";
+export { aufraeumenSpaeter } from "./vorlaeufig";
+// seen mark and catch-up
+export { markeSetzen } from "./vorlaeufig";
+export { nachholen } from "./vorlaeufig";
+// news
+export { neuigkeitenRaum } from "./vorlaeufig";
+// chill rooms
+export { istChillRaum } from "./chillerkennung";
+export { chillAlleVerlassen } from "./vorlaeufig";
+// encryption
+export { kryptoEinrichten } from "./kryptostart";
+export { quersignaturAnlegen } from "./vorlaeufig";
+export { sicherungEinrichten } from "./vorlaeufig";
+export { tresorNeuAnlegen } from "./vorlaeufig";
+export { sicherungFortsetzen } from "./vorlaeufig";
