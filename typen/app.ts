@@ -38,5 +38,5 @@ export interface ShellEreignisse {
 }
 
 declare global {
-  var zolteApp: ZolteApp;
+  var zolteApp: ZolteApp | undefined;
 }

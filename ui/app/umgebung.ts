@@ -33,13 +33,13 @@ export function log(...teile: unknown[]): void {
 }
 
 export function seitenUmgebung(): Umgebung {
-  const t = mitglied("zolteSprache", "t");
+  const sprache = globalThis.zolteSprache;
   return {
     rufen(kanal, ...argumente) {
-      const r = mitglied("zolteNativ", "rufen");
-      if (!r) return Promise.resolve(undefined);
+      const nativ = globalThis.zolteNativ;
+      if (!nativ) return Promise.resolve(undefined);
       try {
-        return Promise.resolve(r(kanal, ...argumente)).catch((fehler: unknown) => {
+        return nativ.rufen(kanal, ...argumente).catch((fehler: unknown) => {
           log(kanal, fehler);
           return undefined;
         });
@@ -49,14 +49,11 @@ export function seitenUmgebung(): Umgebung {
       }
     },
     horchen(kanal, hoerer) {
-      mitglied("zolteNativ", "horchen")?.(kanal, hoerer);
+      globalThis.zolteNativ?.horchen(kanal, hoerer);
     },
-    t: (text) => (t ? String(t(text)) : text),
-    sprache() {
-      const s = mitglied("zolteSprache", "sprache")?.();
-      return typeof s === "string" && s ? s : "de";
-    },
-    helfer: () => objekt("zolteHelfer") as ZolteHelfer | undefined,
+    t: (text) => (sprache ? sprache.t(text) : text),
+    sprache: () => sprache?.sprache() ?? "de",
+    helfer: () => globalThis.zolteHelfer,
     aufrufen(modul, name, ...argumente) {
       return mitglied(modul, name)?.(...argumente);
     },
