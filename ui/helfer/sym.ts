@@ -79,7 +79,7 @@ const ZEICHNUNGEN: Record<SymName, string> = {
 };
 
 function zeichnung(inneres: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${inneres}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${inneres}</svg>`;
 }
 
 export const SYM: Readonly<Record<SymName, string>> = Object.freeze(
