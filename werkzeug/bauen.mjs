@@ -37,7 +37,12 @@ const bibliothekAusDemGlobal = {
         ? undefined
         : { errors: [{ text: `${args.path}: engine code takes the library's values from werk/werk/matrix.ts` }] },
     );
-    build.onLoad({ filter: /[\\/]werk[\\/]werk[\\/]matrix\.ts$/ }, () => ({
+    build.onResolve({ filter: /(^|\/)matrix(\.ts)?$/ }, (args) =>
+      join(args.resolveDir, args.path).replace(/\.ts$/, "") === MATRIX.replace(/\.ts$/, "")
+        ? { path: "matrixcs", namespace: "bibliothek-global" }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: "bibliothek-global" }, () => ({
       contents: "module.exports = globalThis.matrixcs;",
       loader: "js",
     }));
