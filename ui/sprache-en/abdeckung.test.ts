@@ -1,0 +1,96 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import ts from "typescript";
+import { describe, expect, it, vi } from "vitest";
+import { platzhalter } from "../sprache/text";
+import { EN, GRUPPEN } from "./buch";
+
+const UI = join(import.meta.dirname, "..");
+
+function quellen(ordner: string): string[] {
+  return readdirSync(ordner, { withFileTypes: true }).flatMap((e) => {
+    const pfad = join(ordner, e.name);
+    if (e.isDirectory()) return quellen(pfad);
+    return e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") ? [pfad] : [];
+  });
+}
+
+/** The fixed texts an argument can be: the literal itself, or the literal fallbacks of `??`, `||` and `?:`. */
+function festeTexte(knoten: ts.Expression): string[] {
+  if (ts.isStringLiteral(knoten) || ts.isNoSubstitutionTemplateLiteral(knoten)) return [knoten.text];
+  if (ts.isParenthesizedExpression(knoten)) return festeTexte(knoten.expression);
+  if (ts.isConditionalExpression(knoten)) return [...festeTexte(knoten.whenTrue), ...festeTexte(knoten.whenFalse)];
+  if (
+    ts.isBinaryExpression(knoten) &&
+    (knoten.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken ||
+      knoten.operatorToken.kind === ts.SyntaxKind.BarBarToken)
+  ) {
+    return [...festeTexte(knoten.left), ...festeTexte(knoten.right)];
+  }
+  return [];
+}
+
+/** Every fixed text handed to a translator `t` (or to the notice line, which translates by itself). */
+function uebersetzteTexte(): { text: string; wo: string }[] {
+  const funde: { text: string; wo: string }[] = [];
+  for (const pfad of quellen(UI)) {
+    const datei = ts.createSourceFile(pfad, readFileSync(pfad, "utf8"), ts.ScriptTarget.Latest, true);
+    const besuchen = (knoten: ts.Node): void => {
+      if (ts.isCallExpression(knoten) && knoten.arguments.length > 0) {
+        const ziel = knoten.expression;
+        const name = ts.isIdentifier(ziel) ? ziel.text : ts.isPropertyAccessExpression(ziel) ? ziel.name.text : "";
+        if (name === "t" || name === "hinweis") {
+          const { line } = datei.getLineAndCharacterOfPosition(knoten.getStart());
+          for (const text of festeTexte(knoten.arguments[0])) {
+            if (text) funde.push({ text, wo: `${relative(UI, pfad)}:${line + 1}` });
+          }
+        }
+      }
+      ts.forEachChild(knoten, besuchen);
+    };
+    besuchen(datei);
+  }
+  return funde;
+}
+
+describe("the English book", () => {
+  it("has an entry for every fixed text the interface translates", () => {
+    const funde = uebersetzteTexte();
+    expect(funde.length).toBeGreaterThan(0);
+    const fehlend = funde.filter((f) => !Object.hasOwn(EN, f.text)).map((f) => `${f.wo}  ${f.text}`);
+    expect(fehlend).toEqual([]);
+  });
+
+  it("holds no key twice across its groups", () => {
+    const doppelt = Object.entries(GRUPPEN).flatMap(([gruppe, buch]) =>
+      Object.keys(buch).flatMap((k) =>
+        Object.entries(GRUPPEN)
+          .filter(([andere, b]) => andere !== gruppe && Object.hasOwn(b, k))
+          .map(([andere]) => `${k} in ${gruppe} and ${andere}`),
+      ),
+    );
+    expect(doppelt).toEqual([]);
+  });
+
+  it("keeps each key's placeholders, never empty, without dashes or arrows", () => {
+    const falsch = Object.entries(EN).filter(
+      ([k, v]) =>
+        !v || [...platzhalter(k)].sort().join() !== [...platzhalter(v)].sort().join() || /[–—→←]|->|<-/.test(v),
+    );
+    expect(falsch).toEqual([]);
+  });
+
+  it("is registered with the translator at load", async () => {
+    vi.resetModules();
+    localStorage.setItem("zolte-sprache", "en");
+    await import("../sprache/index");
+    await import("./index");
+    const s = globalThis.zolteSprache!;
+    expect(s.t("Keine Antwort.")).toBe("No answer.");
+    expect(s.t("{anzahl} Mitglieder", { anzahl: 3 })).toBe("3 members");
+    expect(s.t('„{geraet}" anmelden? Nur, wenn du es gerade selbst einrichtest.', { geraet: "Pixel" })).toBe(
+      "Sign in “Pixel”? Only if you are setting it up yourself right now.",
+    );
+    localStorage.clear();
+  });
+});
