@@ -1,0 +1,94 @@
+// The route table. Each module hands in its routes; the server asks the table which handler a request reaches.
+import type { IncomingHttpHeaders } from "node:http";
+
+export type Sitzung = { nutzer: string; geraet: string; token: string };
+
+export type Anfrage = {
+  methode: string;
+  pfad: string;
+  werte: Record<string, string>;
+  suche: URLSearchParams;
+  koerper: unknown;
+  roh: Buffer;
+  kopf: IncomingHttpHeaders;
+  sitzung: Sitzung | null;
+  signal: AbortSignal;
+};
+
+export type Rohantwort = { typ: string; daten: Buffer; kopf?: Record<string, string> };
+
+export type Antwort = { status?: number; json?: unknown; roh?: Rohantwort };
+
+export type Route = {
+  methode: string;
+  muster: string;
+  /** "pflicht": a valid token is required; "keine": the token is not looked at; "kann": used when valid. */
+  zugang: "pflicht" | "keine" | "kann";
+  /** The body is handed over as bytes, not parsed as JSON. */
+  rohKoerper?: boolean;
+  behandler: (anfrage: Anfrage) => Promise<Antwort> | Antwort;
+};
+
+export const KLIENT = "/_matrix/client/v3";
+export const KLIENT1 = "/_matrix/client/v1";
+
+type Treffer = { route: Route; werte: Record<string, string> } | { falscheMethode: true } | null;
+
+export class Routentabelle {
+  private routen: Route[] = [];
+
+  hinzufuegen(routen: Route[]): void {
+    this.routen.push(...routen);
+  }
+
+  finde(methode: string, pfad: string): Treffer {
+    const teile = pfad.split("/");
+    let pfadBekannt = false;
+    for (const route of this.routen) {
+      const werte = passt(route.muster, teile);
+      if (!werte) continue;
+      if (route.methode === methode) return { route, werte };
+      pfadBekannt = true;
+    }
+    return pfadBekannt ? { falscheMethode: true } : null;
+  }
+}
+
+/** Segments `:name` take one segment (also an empty one), `*name` the rest of the path. */
+function passt(muster: string, teile: string[]): Record<string, string> | null {
+  const soll = muster.split("/");
+  const werte: Record<string, string> = {};
+  for (let i = 0; i < soll.length; i++) {
+    const s = soll[i];
+    if (s.startsWith("*")) {
+      werte[s.slice(1)] = teile.slice(i).map(entschluesseln).join("/");
+      return teile.length >= i ? werte : null;
+    }
+    if (i >= teile.length) return null;
+    if (s.startsWith(":")) werte[s.slice(1)] = entschluesseln(teile[i]);
+    else if (s !== teile[i]) return null;
+  }
+  return soll.length === teile.length ? werte : null;
+}
+
+function entschluesseln(teil: string): string {
+  try {
+    return decodeURIComponent(teil);
+  } catch {
+    return teil;
+  }
+}
+
+/** Shorthand for a route that needs a signed-in device. */
+export function mitZugang(methode: string, muster: string, behandler: Route["behandler"]): Route {
+  return { methode, muster, zugang: "pflicht", behandler };
+}
+
+export function ohneZugang(methode: string, muster: string, behandler: Route["behandler"]): Route {
+  return { methode, muster, zugang: "keine", behandler };
+}
+
+export function sitzungVon(anfrage: Anfrage): Sitzung {
+  if (!anfrage.sitzung) throw new Error("route without a session");
+  return anfrage.sitzung;
+}

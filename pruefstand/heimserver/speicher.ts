@@ -1,0 +1,39 @@
+// The server's whole state: named sections, each owned by one module, kept as plain JSON so a file can hold them.
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+
+export class Speicher {
+  private abschnitte: Record<string, unknown>;
+  private geplant: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly datei: string | null,
+    private readonly verzoegerung = 200,
+  ) {
+    this.abschnitte =
+      datei && existsSync(datei) ? (JSON.parse(readFileSync(datei, "utf8")) as Record<string, unknown>) : {};
+  }
+
+  /** The section `name`, created by `anfang` when the store has none yet. */
+  abschnitt<T extends object>(name: string, anfang: () => T): T {
+    if (!(name in this.abschnitte)) this.abschnitte[name] = anfang();
+    return this.abschnitte[name] as T;
+  }
+
+  /** Marks the state as changed; the file is written shortly after the last change. */
+  geaendert(): void {
+    if (!this.datei || this.geplant) return;
+    this.geplant = setTimeout(() => {
+      this.geplant = null;
+      this.schreiben();
+    }, this.verzoegerung);
+  }
+
+  schreiben(): void {
+    if (this.geplant) clearTimeout(this.geplant);
+    this.geplant = null;
+    if (!this.datei) return;
+    const vorlaeufig = `${this.datei}.neu`;
+    writeFileSync(vorlaeufig, JSON.stringify(this.abschnitte), { mode: 0o600 });
+    renameSync(vorlaeufig, this.datei);
+  }
+}

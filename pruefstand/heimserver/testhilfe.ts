@@ -1,0 +1,124 @@
+// Shared by the tests: a server on port 0, users, and real library clients with Rust crypto.
+import { ClientEvent, createClient, type MatrixClient, MemoryCryptoStore, SyncState } from "matrix-js-sdk";
+import { type Logger, logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
+import { type Heimserver, type Optionen, starte } from "./index";
+
+// the library's global logger is loglevel underneath; its children copy the method factory
+const wurzel = bibliotheksLogger as unknown as { methodFactory: () => () => void; rebuild(): void };
+wurzel.methodFactory = () => () => {};
+wurzel.rebuild();
+
+const still: Logger = {
+  trace() {},
+  debug() {},
+  info() {},
+  warn() {},
+  error() {},
+  getChild: () => still,
+};
+
+export const GEHEIM = "test-geheimnis";
+
+export function testServer(optionen: Optionen = {}): Promise<Heimserver> {
+  return starte({ port: 0, verwaltungsGeheimnis: GEHEIM, ...optionen });
+}
+
+export type Antwort = { status: number; json: Record<string, unknown> };
+
+/** A plain JSON request, with an access token when given. */
+export async function rufe(
+  hs: Heimserver,
+  methode: string,
+  pfad: string,
+  koerper?: unknown,
+  token?: string,
+): Promise<Antwort> {
+  const kopf: Record<string, string> = {};
+  if (koerper !== undefined) kopf["Content-Type"] = "application/json";
+  if (token) kopf.Authorization = `Bearer ${token}`;
+  const r = await fetch(`${hs.adresse}${pfad}`, {
+    method: methode,
+    headers: kopf,
+    body: koerper === undefined ? undefined : JSON.stringify(koerper),
+  });
+  const text = await r.text();
+  return { status: r.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+export type Konto = { userId: string; accessToken: string; deviceId: string; passwort: string };
+
+export async function nutzerAnlegen(hs: Heimserver, name: string, passwort = `${name}-passwort`): Promise<void> {
+  const r = await rufe(hs, "PUT", `/_zolte/verwaltung/v1/nutzer/${name}`, { passwort }, GEHEIM);
+  if (r.status >= 300) throw new Error(`user not created: ${JSON.stringify(r.json)}`);
+}
+
+export async function anmelden(hs: Heimserver, name: string, passwort = `${name}-passwort`): Promise<Konto> {
+  const r = await rufe(hs, "POST", "/_matrix/client/v3/login", {
+    type: "m.login.password",
+    identifier: { type: "m.id.user", user: name },
+    password: passwort,
+  });
+  if (r.status !== 200) throw new Error(`login failed: ${JSON.stringify(r.json)}`);
+  return {
+    userId: r.json.user_id as string,
+    accessToken: r.json.access_token as string,
+    deviceId: r.json.device_id as string,
+    passwort,
+  };
+}
+
+export async function neuesKonto(hs: Heimserver, name: string): Promise<Konto> {
+  await nutzerAnlegen(hs, name);
+  return anmelden(hs, name);
+}
+
+/** A started client with Rust crypto that has finished its first sync. */
+export async function klient(hs: Heimserver, konto: Konto): Promise<MatrixClient> {
+  const c = createClient({
+    baseUrl: hs.adresse,
+    userId: konto.userId,
+    accessToken: konto.accessToken,
+    deviceId: konto.deviceId,
+    cryptoStore: new MemoryCryptoStore(),
+    logger: still,
+  });
+  await c.initRustCrypto({ useIndexedDB: false });
+  const bereit = new Promise<void>((gut, schlecht) => {
+    const f = (zustand: SyncState) => {
+      if (zustand === SyncState.Prepared || zustand === SyncState.Syncing) {
+        c.off(ClientEvent.Sync, f);
+        gut();
+      } else if (zustand === SyncState.Error) schlecht(new Error("sync failed"));
+    };
+    c.on(ClientEvent.Sync, f);
+  });
+  await c.startClient({ initialSyncLimit: 20 });
+  await bereit;
+  return c;
+}
+
+/** Waits until `bedingung` holds, checking every 20 ms. */
+export async function bis<T>(
+  bedingung: () => T | undefined | null | false,
+  ms = 15_000,
+  was = "condition",
+): Promise<T> {
+  const ende = Date.now() + ms;
+  for (;;) {
+    const wert = bedingung();
+    if (wert) return wert;
+    if (Date.now() > ende) throw new Error(`timed out waiting for ${was}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Requests that failed in a way a healthy client never causes: unknown endpoints and server errors. */
+export function unerwartet(hs: Heimserver): string[] {
+  return hs.protokoll
+    .filter((p) => p.errcode === "M_UNRECOGNIZED" || p.status >= 500)
+    .map((p) => `${p.methode} ${p.pfad} ${p.status}`);
+}
+
+export function zaehle(hs: Heimserver, methode: string, pfad: string): number {
+  return hs.protokoll.filter((p) => p.methode === methode && p.pfad === pfad).length;
+}

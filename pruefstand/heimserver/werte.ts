@@ -1,0 +1,53 @@
+// Small readers for untrusted JSON: every handler checks shapes through these.
+import { falscheAnfrage, fehlenderWert } from "./fehler";
+
+export type Objekt = Record<string, unknown>;
+
+export function istObjekt(wert: unknown): wert is Objekt {
+  return typeof wert === "object" && wert !== null && !Array.isArray(wert);
+}
+
+export function objekt(wert: unknown, name = "body"): Objekt {
+  if (wert === undefined) return {};
+  if (!istObjekt(wert)) throw falscheAnfrage(`${name} must be a JSON object`);
+  return wert;
+}
+
+export function text(quelle: Objekt, name: string): string {
+  const wert = quelle[name];
+  if (wert === undefined || wert === null) throw fehlenderWert(`Missing ${name}`);
+  if (typeof wert !== "string") throw falscheAnfrage(`${name} must be a string`);
+  return wert;
+}
+
+export function textOder(quelle: Objekt, name: string): string | undefined {
+  const wert = quelle[name];
+  if (wert === undefined || wert === null) return undefined;
+  if (typeof wert !== "string") throw falscheAnfrage(`${name} must be a string`);
+  return wert;
+}
+
+export function objektOder(quelle: Objekt, name: string): Objekt | undefined {
+  const wert = quelle[name];
+  if (wert === undefined || wert === null) return undefined;
+  if (!istObjekt(wert)) throw falscheAnfrage(`${name} must be an object`);
+  return wert;
+}
+
+export function liste(quelle: Objekt, name: string): unknown[] {
+  const wert = quelle[name];
+  if (wert === undefined || wert === null) return [];
+  if (!Array.isArray(wert)) throw falscheAnfrage(`${name} must be an array`);
+  return wert;
+}
+
+/** A JSON round trip: stored objects never share references with requests or answers. */
+export function kopie<T>(wert: T): T {
+  return wert === undefined ? wert : (JSON.parse(JSON.stringify(wert)) as T);
+}
+
+/** The entry under `k`, created by `anfang` when there is none. */
+export function eintrag<T>(karte: Record<string, T>, k: string, anfang: () => NoInfer<T>): T {
+  if (!(k in karte)) karte[k] = anfang();
+  return karte[k];
+}
