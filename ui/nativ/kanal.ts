@@ -14,7 +14,7 @@ export function keineAntwort(): { ok: false; fehler: string } {
   return { ok: false, fehler: "Keine Antwort." };
 }
 
-export interface Kanal {
+export interface Hostkanal {
   rufen(kanal: string, ...argumente: unknown[]): Promise<unknown>;
   horchen(kanal: string, horcher: Horcher): () => void;
   /** One incoming message: JSON text or a record. */
@@ -39,7 +39,7 @@ function kennungVon(daten: unknown): string | null {
   return typeof k === "string" || typeof k === "number" ? String(k) : null;
 }
 
-export function kanalBauen(): Kanal {
+export function kanalBauen(): Hostkanal {
   let nummer = 0;
   const wartend = new Map<number, Wartend>();
   const horcher = new Map<string, Set<Horcher>>();

@@ -2,7 +2,7 @@
 // arguments or their answer.
 import { CHAT_KANAELE } from "../../typen/kanaele";
 import type { Faehigkeiten, Zolte, ZolteNativ } from "../../typen/nativ";
-import type { Kanal } from "./kanal";
+import type { Hostkanal } from "./kanal";
 import { medium } from "./medium";
 
 export function faehigkeitenAus(kann: unknown): Faehigkeiten {
@@ -15,7 +15,7 @@ export function faehigkeitenAus(kann: unknown): Faehigkeiten {
 
 type R = Promise<never>;
 
-export function zolteBauen(kanal: Kanal): Zolte {
+export function zolteBauen(kanal: Hostkanal): Zolte {
   // each member's answer is the host's e as it came, typed by the member's declaration
   const r = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a) as R;
   const mitMedium = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a).then((e) => medium(e)) as R;
@@ -67,7 +67,7 @@ export function zolteBauen(kanal: Kanal): Zolte {
   };
 }
 
-export function zolteNativBauen(kanal: Kanal, kann: Faehigkeiten): ZolteNativ {
+export function zolteNativBauen(kanal: Hostkanal, kann: Faehigkeiten): ZolteNativ {
   const r = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a) as R;
   return {
     rufen: (k, ...a) => kanal.rufen(k, ...a),

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KANAELE } from "../../typen/kanaele";
 import type { Zolte, ZolteNativ } from "../../typen/nativ";
-import { GEDULD, type Kanal, kanalBauen } from "./kanal";
+import { GEDULD, type Hostkanal, kanalBauen } from "./kanal";
 import { medium } from "./medium";
 import { faehigkeitenAus, zolteBauen, zolteNativBauen } from "./mitglieder";
 import { portAbwarten } from "./transport";
 
 const KEINE = { ok: false, fehler: "Keine Antwort." };
 
-function mitPost(): { kanal: Kanal; gesendet: string[] } {
+function mitPost(): { kanal: Hostkanal; gesendet: string[] } {
   const kanal = kanalBauen();
   const gesendet: string[] = [];
   kanal.anbinden((text) => gesendet.push(text));
@@ -168,7 +168,7 @@ describe("reports", () => {
 });
 
 describe("the repeat filter of conversation signals", () => {
-  function signalKanal(): { kanal: Kanal; gehoert: unknown[] } {
+  function signalKanal(): { kanal: Hostkanal; gehoert: unknown[] } {
     const { kanal } = mitPost();
     const gehoert: unknown[] = [];
     zolteBauen(kanal).beiGespraech((d) => gehoert.push((d as { kennung?: string })?.kennung ?? "ohne"));
