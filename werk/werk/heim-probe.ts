@@ -2,7 +2,7 @@
 // and waiting until what one side did has reached the other.
 import { ClientEvent, createClient, type MatrixClient, SyncState } from "matrix-js-sdk";
 import { type Heimserver, starte } from "../../pruefstand/heimserver/index";
-import type { Zugang } from "../../typen/bruecke";
+import type { Einrichtung, Zugang } from "../../typen/bruecke";
 import { leiserLogger } from "./melden";
 import { TestWirt } from "./test-wirt";
 
@@ -37,9 +37,13 @@ export async function gegenueberStarten(server: Heimserver, zugang: Zugang): Pro
 }
 
 /** The engine signed in with a stored access record, after its first prepared sync. */
-export async function werkStarten(server: Heimserver, zugang: Zugang): Promise<TestWirt> {
+export async function werkStarten(
+  server: Heimserver,
+  zugang: Zugang,
+  einrichtung: Einrichtung = {},
+): Promise<TestWirt> {
   const wirt = new TestWirt();
-  wirt.einrichten({ homeserver: server.adresse });
+  wirt.einrichten({ ...einrichtung, homeserver: server.adresse });
   const antwort = await wirt.auftrag("fortsetzen", zugang);
   if (antwort.ok !== true) throw new Error(`fortsetzen: ${JSON.stringify(antwort)}`);
   await wirt.warteAuf("chat:bereit");
