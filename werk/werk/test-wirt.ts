@@ -1,6 +1,7 @@
 // A test host for engine tests in Node: the real bridge over a recording host object, the engine registered on
 // it, and every answer, report and console line kept for the test to read. One engine per module instance.
 import type { Einrichtung, Umschlag, ZolteWerkNativ } from "../../typen/bruecke";
+import { logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
 import { brueckeBauen } from "../werk-bruecke";
 import { AUFTRAEGE } from "./auftraege";
 import { lauf, laufZuruecksetzen } from "./lauf";
@@ -53,6 +54,10 @@ export class TestWirt {
   /** Installs the bridge, the library's global and the engine; the engine's run state starts afresh. */
   constructor() {
     laufZuruecksetzen();
+    // the library's models log through a logger of their own, beside the client's quiet one
+    (bibliotheksLogger as unknown as { setLevel(stufe: string): void }).setLevel(
+      process.env.ZOLTE_LAUT ? "debug" : "silent",
+    );
     Object.assign(umgebung, standardUmgebung(), { localStorage: () => this.ablage });
     console.log = (...teile: unknown[]) => {
       const zeile = teile.map(String).join(" ");
@@ -142,6 +147,17 @@ export class TestWirt {
       };
       this.wartende.push(wartender);
     });
+  }
+
+  /** Waits until the engine has logged a line beginning with `anfang`; fails after `frist` ms. */
+  async warteAufZeile(anfang: string, frist = 20_000): Promise<string> {
+    const bis = Date.now() + frist;
+    for (;;) {
+      const zeile = this.zeilen.find((z) => z.startsWith(anfang));
+      if (zeile !== undefined) return zeile;
+      if (Date.now() > bis) throw new Error(`Keine Zeile „${anfang}" in ${frist} ms.`);
+      await new Promise((fertig) => setTimeout(fertig, 20));
+    }
   }
 
   /** Forgets what was recorded so far. */
