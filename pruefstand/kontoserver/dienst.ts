@@ -174,7 +174,10 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       inArbeit.add(benutzername);
       try {
         const chat = await optionen.heimserver.kontoAnlegen(benutzername, passwort, anzeigename);
-        if (!chat.ok || !chat.mxid) return { ok: false, fehler: chat.fehler ?? "Das Konto ließ sich nicht anlegen." };
+        if (!chat.ok || !chat.mxid) {
+          const fehler = chat.fehler ?? "Das Konto ließ sich nicht anlegen.";
+          return { ok: false, fehler, ...(chat.feld ? { feld: chat.feld } : {}) };
+        }
         const konto: Konto = {
           benutzername,
           anzeigename,

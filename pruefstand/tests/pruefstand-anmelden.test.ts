@@ -1,0 +1,38 @@
+import { statSync, readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Pruefstand, pruefstandStarten } from "./pruefstand";
+
+describe("sign-in through the whole bench", () => {
+  let stand: Pruefstand;
+  beforeAll(async () => {
+    stand = await pruefstandStarten();
+  });
+  afterAll(() => stand?.stopp());
+
+  it("signs the engine in from the interface page and resumes it after a restart without a password", async () => {
+    const konto = await stand.kontoAnlegen();
+    expect(await stand.rufen("konto:zustand")).toEqual({ angemeldet: false });
+    const antwort = await stand.rufen("konto:anmelden", {
+      benutzername: konto.anzeigename,
+      passwort: konto.passwort,
+      sprache: "de",
+    });
+    expect(antwort).toEqual({ ok: true });
+    expect(await stand.meldung("chat:bereit")).toMatchObject({ mxid: konto.mxid });
+    expect(await stand.rufen("konto:zustand")).toEqual({ angemeldet: true });
+    expect(await stand.rufen("chat:zustand")).toMatchObject({ verbunden: true, mxid: konto.mxid });
+    const raeume = (await stand.rufen("chat:raeume")) as { direkt: unknown[] };
+    expect(Array.isArray(raeume.direkt)).toBe(true);
+
+    // the protected file holds the sign-in and only the user can read it
+    const datei = stand.wirt.tresorDatei;
+    expect(statSync(datei).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(datei, "utf8")).zugang.userId).toBe(konto.mxid);
+    expect(readFileSync(datei, "utf8")).not.toContain(konto.passwort);
+
+    await stand.wirtNeustarten();
+    expect(await stand.meldung("chat:bereit")).toMatchObject({ mxid: konto.mxid });
+    expect(await stand.rufen("konto:zustand")).toEqual({ angemeldet: true });
+    expect(await stand.rufen("chat:zustand")).toMatchObject({ verbunden: true });
+  });
+});

@@ -1,0 +1,96 @@
+// npm start: the development homeserver (or the one given with --homeserver), the account server stand-in and
+// the bench host; prints the address to open. Ctrl-C stops everything.
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { starte as heimserverStarten } from "../heimserver/index";
+import { heimserverUeberHttp } from "../kontoserver/heimserver";
+import { starteKontoserver } from "../kontoserver/kontoserver";
+import { starteWirt } from "./wirt";
+
+const EINLADUNGEN = 3;
+
+const { values } = parseArgs({
+  options: {
+    homeserver: { type: "string" },
+    port: { type: "string", default: "8400" },
+    daten: { type: "string", default: ".pruefstand/bank" },
+  },
+});
+
+/** A secret kept in a file only the user can read, made once. */
+function geheimnis(datei: string): string {
+  if (existsSync(datei)) return readFileSync(datei, "utf8").trim();
+  const neu = randomBytes(24).toString("base64url");
+  writeFileSync(datei, neu, { mode: 0o600 });
+  chmodSync(datei, 0o600);
+  return neu;
+}
+
+const daten = resolve(values.daten);
+mkdirSync(daten, { recursive: true, mode: 0o700 });
+const verwaltung = values.homeserver
+  ? process.env.ZOLTE_HEIMSERVER_GEHEIMNIS
+  : geheimnis(join(daten, "heimserver.geheim"));
+if (!verwaltung) {
+  console.error(
+    "FEHLER: mit --homeserver braucht der Kontoserver ZOLTE_HEIMSERVER_GEHEIMNIS (das Geheimnis der Verwaltung).",
+  );
+  process.exit(2);
+}
+
+const heimserver = values.homeserver
+  ? null
+  : await heimserverStarten({ port: 0, daten: join(daten, "heimserver.json"), verwaltungsGeheimnis: verwaltung });
+const heimAdresse = values.homeserver ?? heimserver?.adresse ?? "";
+const servername = heimserver?.servername ?? new URL(heimAdresse).hostname;
+
+const kontoserver = await starteKontoserver({
+  heimserver: heimserverUeberHttp(heimAdresse, verwaltung),
+  datei: join(daten, "konten.json"),
+  betriebsGeheimnis: geheimnis(join(daten, "betrieb.geheim")),
+  beiMail: (mail) => console.log(`\n[post] An ${mail.an}: ${mail.betreff}\n${mail.text}\n`),
+});
+while (kontoserver.dienst.offeneEinladungen().length < EINLADUNGEN) kontoserver.dienst.einladungAnlegen();
+
+let port = Number(values.port);
+const wirtOptionen = {
+  heimserver: heimAdresse,
+  kontoserver: kontoserver.adresse,
+  daten: join(daten, "wirt"),
+  feed: `#neuigkeiten:${servername}`,
+  werkKonsole: process.env.ZOLTE_WERK_KONSOLE === "1",
+};
+const wirt = await starteWirt({ ...wirtOptionen, port }).catch((fehler: NodeJS.ErrnoException) => {
+  if (fehler.code !== "EADDRINUSE") throw fehler;
+  port = 0;
+  return starteWirt({ ...wirtOptionen, port });
+});
+
+console.log(`
+Zolte läuft auf dem Prüfstand.
+
+  Öffne im Browser:   ${wirt.rahmen}
+  (nur die Seite:     ${wirt.adresse})
+
+  Homeserver:         ${heimAdresse}
+  Einladungscodes:    ${kontoserver.dienst.offeneEinladungen().join("  ")}
+  Kontoserver:        ${kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
+
+Strg-C beendet alles.`);
+
+let endet = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (endet) return;
+    endet = true;
+    console.log("\nZolte hält an …");
+    void (async () => {
+      await wirt.stopp().catch(() => {});
+      await kontoserver.stopp().catch(() => {});
+      await heimserver?.stoppen().catch(() => {});
+      process.exit(0);
+    })();
+  });
+}

@@ -1,0 +1,61 @@
+// What the host keeps between starts: the engine's access record, its vault key, the key-store key and the
+// service sign-in. One file that only the user can read; its content is never logged.
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname } from "node:path";
+import type { Zugang } from "../../typen/bruecke";
+import type { Dienstzugang } from "../kontoserver/protokoll";
+
+export interface Tresorinhalt {
+  /** Base64 of the 32 bytes that protect the engine's key store; made once per bench profile. */
+  schluessel: string;
+  zugang?: Zugang;
+  /** The vault key the engine reported in `chat:sicherung`. */
+  sicherung?: string;
+  dienst?: Dienstzugang;
+  /** A password was reset: the next sign-in makes a new vault. */
+  tresorNeu?: boolean;
+  /** This bench profile's push key toward the bench's push gateway. */
+  pushkey?: string;
+}
+
+export interface Tresor {
+  lesen(): Tresorinhalt;
+  aendern(fn: (inhalt: Tresorinhalt) => void): void;
+}
+
+function istZugang(wert: unknown): wert is Zugang {
+  const z = wert as Zugang | null;
+  return !!z && typeof z.accessToken === "string" && typeof z.userId === "string" && typeof z.deviceId === "string";
+}
+
+export function tresorOeffnen(datei: string): Tresor {
+  let inhalt: Tresorinhalt = { schluessel: randomBytes(32).toString("base64") };
+  if (existsSync(datei)) {
+    chmodSync(datei, 0o600);
+    const gelesen = JSON.parse(readFileSync(datei, "utf8")) as Partial<Tresorinhalt>;
+    inhalt = {
+      schluessel: typeof gelesen.schluessel === "string" ? gelesen.schluessel : inhalt.schluessel,
+      ...(istZugang(gelesen.zugang) ? { zugang: gelesen.zugang } : {}),
+      ...(typeof gelesen.sicherung === "string" ? { sicherung: gelesen.sicherung } : {}),
+      ...(gelesen.dienst && typeof gelesen.dienst.sitzung === "string" ? { dienst: gelesen.dienst } : {}),
+      ...(gelesen.tresorNeu === true ? { tresorNeu: true } : {}),
+      ...(typeof gelesen.pushkey === "string" ? { pushkey: gelesen.pushkey } : {}),
+    };
+  }
+  const schreiben = () => {
+    mkdirSync(dirname(datei), { recursive: true, mode: 0o700 });
+    const zwischen = `${datei}.neu`;
+    writeFileSync(zwischen, JSON.stringify(inhalt), { mode: 0o600 });
+    chmodSync(zwischen, 0o600);
+    renameSync(zwischen, datei);
+  };
+  schreiben();
+  return {
+    lesen: () => structuredClone(inhalt),
+    aendern(fn) {
+      fn(inhalt);
+      schreiben();
+    },
+  };
+}

@@ -1,0 +1,433 @@
+// The desktop bench host: serves the built pages, runs the engine page hidden, carries the interface's channel
+// and the engine's bridge, and answers the host's own channels.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { AuftragsName, Einrichtung } from "../../typen/bruecke";
+import { NUR_WIRT, type Verbindungsstand } from "../../typen/kanaele";
+import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
+import { NICHT_BEREIT, anmeldungAnlegen, wertAus } from "./anmeldung";
+import { dateiSenden, dateiUnter, fremdeBytesSenden, jsonSenden, nichtDa } from "./auslieferung";
+import { type Benachrichtigung, benachrichtigungFuer } from "./benachrichtigung";
+import { dateiwahlAnlegen } from "./dateiwahl";
+import { kontodienstAnlegen } from "./kontodienst";
+import { nachholspeicherAnlegen } from "./nachholen";
+import { tresorOeffnen } from "./tresor";
+import { type Quelle, fuerOberflaeche, vermitteln } from "./vermittlung";
+import { type Werkseite, werkseiteStarten } from "./werkseite";
+import { type Aufzeichnung, type VorbereiteteWahl, wirtskanaeleAnlegen } from "./wirtskanaele";
+
+const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const HOCHLADEN_GRENZE = 200 * 1024 * 1024;
+export const APP_ID = "de.zolte.pruefstand";
+
+/** The interface page's content rule; the page repeats it in its meta element. */
+export const OBERFLAECHE_REGEL =
+  "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self'; style-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
+
+export function werkRegel(homeserver: string): string {
+  const ziel = new URL(homeserver).origin;
+  return `default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' ${ziel}; img-src 'self' blob: data:; worker-src 'self' blob:; base-uri 'none'`;
+}
+
+export interface WirtOptionen {
+  /** Base address of the Matrix homeserver. */
+  heimserver: string;
+  /** Base address of the account server. */
+  kontoserver: string;
+  /** This bench's own folder: the engine's browser profile, the protected file, saved attachments. */
+  daten: string;
+  /** Port of the interface's address; 0 for any. */
+  port?: number;
+  geraetename?: string;
+  feed?: string;
+  /** The built pages; default dist/ of the repository. */
+  dist?: string;
+  /** Where the bench writes its lines (notifications, rings, saved files); default the console. */
+  ausgabe?(zeile: string): void;
+  /** Also write the engine's console lines. */
+  werkKonsole?: boolean;
+}
+
+export interface Wirtsaufzeichnung extends Aufzeichnung {
+  benachrichtigungen: Benachrichtigung[];
+  /** Every report sent to the interfaces, in order. */
+  meldungen: { m: string; d?: unknown }[];
+  /** The engine page's console lines. */
+  konsole: string[];
+  pushes: unknown[];
+}
+
+export interface Wirt {
+  /** The interface page, which a person or a test opens. */
+  adresse: string;
+  /** The phone-sized frame around the interface page. */
+  rahmen: string;
+  basis: string;
+  werkBasis: string;
+  tresorDatei: string;
+  aufzeichnung: Wirtsaufzeichnung;
+  dateiVorbereiten(wahl: VorbereiteteWahl): void;
+  /** Raises a host report on every open interface. */
+  melden(kanal: string, daten?: unknown): void;
+  /** An engine request as the interface would get its answer. */
+  werkAuftrag(name: AuftragsName, argumente?: unknown[]): Promise<unknown>;
+  werkBereit(): Promise<boolean>;
+  stand(): Verbindungsstand;
+  stopp(): Promise<void>;
+}
+
+function lauschen(server: Server, port: number): Promise<string> {
+  return new Promise((auf, ab) => {
+    server.once("error", ab);
+    server.listen(port, "127.0.0.1", () => auf(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+  });
+}
+
+function bytesLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer | null> {
+  return new Promise((auf) => {
+    const teile: Buffer[] = [];
+    let laenge = 0;
+    anfrage.on("data", (teil: Buffer) => {
+      laenge += teil.length;
+      if (laenge > grenze) {
+        anfrage.destroy();
+        auf(null);
+      } else teile.push(teil);
+    });
+    anfrage.on("end", () => auf(Buffer.concat(teile)));
+    anfrage.on("error", () => auf(null));
+  });
+}
+
+function seitenSkript(): string {
+  const gebaut = esbuild.buildSync({
+    entryPoints: [join(WURZEL, "pruefstand/wirt/seite/pruefstand.ts")],
+    bundle: true,
+    format: "iife",
+    target: "chrome110",
+    write: false,
+    logLevel: "silent",
+  });
+  return gebaut.outputFiles[0].text;
+}
+
+function rahmenSeite(): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Zolte · Prüfstand</title>
+<style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#2b2d31}
+iframe{width:390px;height:844px;border:0;border-radius:28px;box-shadow:0 8px 40px #0008;background:#fff}</style>
+</head><body><iframe src="/app/" title="Zolte"></iframe></body></html>`;
+}
+
+export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
+  const ausgabe = optionen.ausgabe ?? ((zeile: string) => console.log(zeile));
+  const dist = optionen.dist ?? join(WURZEL, "dist");
+  const geraetename = optionen.geraetename ?? "Zolte Prüfstand";
+  const fassung = (JSON.parse(readFileSync(join(WURZEL, "package.json"), "utf8")) as { version: string }).version;
+  const tresorDatei = join(optionen.daten, "wirt.json");
+  const tresor = tresorOeffnen(tresorDatei);
+  if (!tresor.lesen().pushkey) {
+    tresor.aendern((t) => {
+      t.pushkey = randomBytes(16).toString("base64url");
+    });
+  }
+  const dateien = dateiablageAnlegen();
+  const medien = medienablageAnlegen();
+  const nachholen = nachholspeicherAnlegen();
+  const konto = kontodienstAnlegen(optionen.kontoserver);
+  const aufzeichnung: Wirtsaufzeichnung = {
+    geraet: [],
+    verweise: [],
+    zwischenablage: [],
+    gespeichert: [],
+    einstellungen: {},
+    benachrichtigungen: [],
+    meldungen: [],
+    konsole: [],
+    pushes: [],
+  };
+  const verbindungen = new Set<WebSocket>();
+  const skript = seitenSkript();
+  const dateiAdresse = (id: string) => `/datei/${encodeURIComponent(id)}`;
+  const mediumAdresse = (kennung: string) => `/medium/${encodeURIComponent(kennung)}`;
+  let werkseite: Werkseite | null = null;
+
+  function melden(kanal: string, daten?: unknown): void {
+    const meldung = daten === undefined ? { m: kanal } : { m: kanal, d: daten };
+    aufzeichnung.meldungen.push(meldung);
+    const text = JSON.stringify(meldung);
+    for (const ws of verbindungen) ws.send(text);
+  }
+
+  const anmeldung = anmeldungAnlegen({
+    werk: (name, argumente) =>
+      werkseite?.auftrag(name, argumente) ?? Promise.resolve({ ok: false, fehler: NICHT_BEREIT }),
+    tresor,
+    melden,
+    nachAnmeldung: async () => {
+      const antwort = wertAus(
+        await werk("pusherSetzen", [
+          { pushkey: tresor.lesen().pushkey, appId: APP_ID, url: `${werkBasis}/_matrix/push/v1/notify`, geraetename },
+        ]),
+      ) as { ok?: boolean; fehler?: string };
+      if (antwort?.ok !== true) ausgabe(`[wirt] Pusher nicht gesetzt: ${antwort?.fehler ?? "?"}`);
+    },
+  });
+
+  async function werk(name: AuftragsName, argumente: unknown[]) {
+    if (!werkseite || !(await anmeldung.werkBereit())) return { ok: false as const, fehler: NICHT_BEREIT };
+    return werkseite.auftrag(name, argumente);
+  }
+
+  const dateiwahl = dateiwahlAnlegen(dateien, dateiAdresse);
+  const wirtskanaele = wirtskanaeleAnlegen({
+    werk,
+    anmeldung,
+    konto,
+    tresor,
+    dateien,
+    medien,
+    nachholen,
+    dateiwahl,
+    aufzeichnung,
+    geraetename,
+    fassung,
+    downloads: join(optionen.daten, "Downloads"),
+    dateiAdresse,
+    mediumAdresse,
+    ausgabe,
+  });
+  const vermittlung = {
+    werk,
+    wirt: wirtskanaele,
+    mediumAdresse: (k: string) => (medien.holen(k) ? mediumAdresse(k) : null),
+  };
+
+  function werkMeldung(kanal: string, daten: unknown): void {
+    switch (kanal) {
+      case "werk:bereit":
+        anmeldung.werkMeldetBereit();
+        return;
+      case "chat:sicherung": {
+        const schluessel = (daten as { schluessel?: unknown } | null)?.schluessel;
+        tresor.aendern((t) => {
+          if (typeof schluessel === "string") t.sicherung = schluessel;
+          else delete t.sicherung;
+        });
+        return;
+      }
+      case "chat:bereit":
+        anmeldung.bereitmeldung(daten);
+        break;
+      case "chat:nachricht": {
+        const b = benachrichtigungFuer(daten);
+        if (b) {
+          aufzeichnung.benachrichtigungen.push(b);
+          ausgabe(`[wirt] Benachrichtigung: ${b.titel}`);
+        }
+        break;
+      }
+      case "chat:gespraech":
+        nachholen.merken(daten, verbindungen.size > 0);
+        break;
+    }
+    if (!(NUR_WIRT as readonly string[]).includes(kanal)) melden(kanal, daten);
+  }
+
+  // the engine's origin: its page, the crypto module, picked files under ablage/, and the push gateway
+  const werkServer = createServer(async (anfrage, antwort) => {
+    const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
+    if (anfrage.method === "POST" && pfad === "/_matrix/push/v1/notify") {
+      const koerper = await bytesLesen(anfrage, 1024 * 1024);
+      aufzeichnung.pushes.push(koerper ? JSON.parse(koerper.toString("utf8") || "{}") : null);
+      void werk("aufwachen", []);
+      return jsonSenden(antwort, 200, { rejected: [] });
+    }
+    if (pfad.startsWith("/ablage/")) {
+      const datei = dateien.holen(decodeURIComponent(pfad.slice("/ablage/".length)));
+      return datei ? fremdeBytesSenden(antwort, "application/octet-stream", datei.daten) : nichtDa(antwort);
+    }
+    const datei = dateiUnter(join(dist, "werk"), pfad === "/" ? "/werk.html" : pfad);
+    if (!datei) return nichtDa(antwort);
+    dateiSenden(antwort, datei, { "content-security-policy": werkRegel(optionen.heimserver) });
+  });
+  const werkBasis = await lauschen(werkServer, 0);
+
+  // the interface's origin: the page with the bench object, its channel, media and picked files
+  const oberflaeche = createServer((anfrage, antwort) => void oberflaecheBedienen(anfrage, antwort));
+  async function oberflaecheBedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
+    const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
+    if (pfad === "/") {
+      antwort.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "content-security-policy": "default-src 'none'; frame-src 'self'; style-src 'unsafe-inline'",
+      });
+      return void antwort.end(rahmenSeite());
+    }
+    if (pfad === "/app") {
+      antwort.writeHead(301, { location: "/app/" });
+      return void antwort.end();
+    }
+    if (pfad === "/app/pruefstand.js") {
+      antwort.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" });
+      return void antwort.end(skript);
+    }
+    if (pfad === "/app/" || pfad === "/app/index.html") {
+      const datei = dateiUnter(join(dist, "ui"), "/index.html");
+      if (!datei) return nichtDa(antwort);
+      // the bench object must exist before the channel client loads
+      const html = readFileSync(datei, "utf8").replace("<script", '<script src="pruefstand.js"></script>\n<script');
+      antwort.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "content-security-policy": OBERFLAECHE_REGEL,
+        "cache-control": "no-cache",
+      });
+      return void antwort.end(html);
+    }
+    if (pfad.startsWith("/app/")) {
+      const datei = dateiUnter(join(dist, "ui"), pfad.slice("/app".length));
+      return datei ? dateiSenden(antwort, datei, { "content-security-policy": OBERFLAECHE_REGEL }) : nichtDa(antwort);
+    }
+    if (pfad.startsWith("/medium/")) {
+      const medium = medien.holen(decodeURIComponent(pfad.slice("/medium/".length)));
+      return medium ? fremdeBytesSenden(antwort, medium.typ, medium.daten) : nichtDa(antwort);
+    }
+    if (pfad.startsWith("/datei/")) {
+      const datei = dateien.holen(decodeURIComponent(pfad.slice("/datei/".length)));
+      return datei ? fremdeBytesSenden(antwort, datei.typ, datei.daten) : nichtDa(antwort);
+    }
+    if (pfad === "/datei" && anfrage.method === "POST" && gleicherUrsprung(anfrage)) {
+      const daten = await bytesLesen(anfrage, HOCHLADEN_GRENZE);
+      if (!daten) return jsonSenden(antwort, 413, { ok: false, fehler: "Die Datei ist zu groß." });
+      let name = "datei";
+      try {
+        name = decodeURIComponent(String(anfrage.headers["x-zolte-name"] ?? "datei"));
+      } catch {}
+      const typ = String(anfrage.headers["content-type"] ?? "application/octet-stream").slice(0, 100);
+      return jsonSenden(antwort, 200, { ok: true, ablage: dateien.ablegen({ name, typ, daten }) });
+    }
+    nichtDa(antwort);
+  }
+  const basis = await lauschen(oberflaeche, optionen.port ?? 0);
+
+  /** Only the interface page itself may drive the channel: another site in the same browser must not. */
+  function gleicherUrsprung(anfrage: IncomingMessage): boolean {
+    const herkunft = anfrage.headers.origin;
+    return !herkunft || herkunft === basis || herkunft === `http://${anfrage.headers.host}`;
+  }
+
+  const kanal = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  oberflaeche.on("upgrade", (anfrage, sockel, kopf) => {
+    const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
+    if (pfad !== "/kanal" || !anfrage.headers.origin || !gleicherUrsprung(anfrage)) {
+      sockel.destroy();
+      return;
+    }
+    kanal.handleUpgrade(anfrage, sockel, kopf, (ws) => verbindungOeffnen(ws));
+  });
+
+  function verbindungOeffnen(ws: WebSocket): void {
+    verbindungen.add(ws);
+    const quelle: Quelle = {
+      waehlen: (nummer, art) => ws.send(JSON.stringify({ pruefstand: "waehlen", n: nummer, art })),
+    };
+    ws.on("close", () => verbindungen.delete(ws));
+    ws.on("message", (roh) => {
+      let nachricht: Record<string, unknown>;
+      try {
+        nachricht = JSON.parse(String(roh)) as Record<string, unknown>;
+      } catch {
+        return;
+      }
+      if (nachricht?.pruefstand === "gewaehlt") {
+        dateiwahl.gewaehlt(Number(nachricht.n), nachricht);
+        return;
+      }
+      if (typeof nachricht?.n !== "number" || typeof nachricht.k !== "string") return;
+      const { n, k, a } = nachricht;
+      // the request text is never logged: it can carry a password or a code
+      vermitteln(vermittlung, k, a, quelle)
+        .catch((fehler: unknown) => {
+          ausgabe(`[wirt] ${k} → ${fehler instanceof Error ? fehler.message : String(fehler)}`);
+          return { ok: false, fehler: "Das ging schief." };
+        })
+        .then((e) => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(e === undefined ? { n } : { n, e }));
+        });
+    });
+  }
+
+  function einrichtung(): Einrichtung {
+    const t = tresor.lesen();
+    return {
+      homeserver: optionen.heimserver,
+      geraetename,
+      wasm: `${werkBasis}/matrix_sdk_crypto_wasm_bg.wasm`,
+      schluessel: t.schluessel,
+      ...(t.sicherung ? { sicherung: t.sicherung } : {}),
+      ...(optionen.feed ? { feed: optionen.feed } : {}),
+      pruefstand: true,
+    };
+  }
+
+  let neustarts = 0;
+  async function werkLaden(seite: Werkseite, neu: boolean): Promise<void> {
+    if (neu) await seite.neuLaden();
+    anmeldung.werkGeladen();
+    await seite.einrichten(einrichtung());
+  }
+
+  werkseite = await werkseiteStarten({
+    adresse: `${werkBasis}/werk.html`,
+    profil: join(optionen.daten, "werk-profil"),
+    medien,
+    beiMeldung: werkMeldung,
+    beiKonsole: (zeile) => {
+      aufzeichnung.konsole.push(zeile);
+      if (aufzeichnung.konsole.length > 5000) aufzeichnung.konsole.splice(0, 1000);
+      if (optionen.werkKonsole) ausgabe(`[werk] ${zeile}`);
+    },
+    beiAbsturz: (fehler) => {
+      anmeldung.werkfehler(fehler);
+      ausgabe(`[wirt] ${fehler}`);
+      if (neustarts < 3 && werkseite) {
+        neustarts += 1;
+        const seite = werkseite;
+        setTimeout(() => void werkLaden(seite, true), 2000);
+      }
+    },
+  });
+  await werkLaden(werkseite, false);
+
+  return {
+    adresse: `${basis}/app/`,
+    rahmen: `${basis}/`,
+    basis,
+    werkBasis,
+    tresorDatei,
+    aufzeichnung,
+    dateiVorbereiten: (wahl) => dateiwahl.vorbereiten(wahl),
+    melden,
+    async werkAuftrag(name, argumente = []) {
+      return fuerOberflaeche(wertAus(await werk(name, argumente)), vermittlung.mediumAdresse);
+    },
+    werkBereit: () => anmeldung.werkBereit(),
+    stand: () => anmeldung.stand(),
+    async stopp() {
+      anmeldung.stopp();
+      for (const ws of verbindungen) ws.terminate();
+      kanal.close();
+      await werkseite?.stopp();
+      werkseite = null;
+      for (const server of [oberflaeche, werkServer]) {
+        server.closeAllConnections();
+        await new Promise<void>((auf) => server.close(() => auf()));
+      }
+    },
+  };
+}
