@@ -1,5 +1,5 @@
 // Direct chats, groups and invitations between the engine and other people on the development homeserver.
-import { type MatrixClient, MatrixError } from "matrix-js-sdk";
+import { EventType, type MatrixClient, MatrixError, Preset } from "matrix-js-sdk";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Raeume } from "../../typen/raeume";
 import { istChillRaum } from "./chillerkennung";
@@ -72,7 +72,7 @@ describe("opening a direct chat", () => {
   it("accepts the person's pending direct invitation and files it under them", async () => {
     const caraId = andere.cara.getSafeUserId();
     const { room_id: raumId } = await andere.cara.createRoom({
-      preset: "trusted_private_chat" as never,
+      preset: Preset.TrustedPrivateChat,
       invite: [anna],
       is_direct: true,
     });
@@ -150,7 +150,7 @@ describe("recognising direct chats", () => {
     const [raumId] = abgelegt(caraId);
     await cara.sendStateEvent(
       raumId,
-      "m.room.member" as never,
+      EventType.RoomMember,
       { membership: "join", displayname: "Chill Room #1" },
       caraId,
     );

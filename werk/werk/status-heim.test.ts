@@ -1,5 +1,5 @@
 // The own status, others' presence and typing notices between the engine and another person.
-import { createClient, type MatrixClient } from "matrix-js-sdk";
+import { createClient, type MatrixClient, SetPresence } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
 import type { Anwesenheitsantwort } from "../../typen/anwesenheit";
 import { anwesenheitAus, praesenzfaktenVon } from "./anwesenheit";
@@ -124,7 +124,7 @@ describe("status and presence between two people", () => {
   it("the other's away status with its marker reads as away, and is reported", async (kontext) => {
     ohnePraesenz(kontext);
     const bertId = bert.getSafeUserId();
-    await bert.setPresence({ presence: "unavailable" as never, status_msg: "[dnd] im Kino" });
+    await bert.setPresence({ presence: SetPresence.Unavailable, status_msg: "[dnd] im Kino" });
     await wirt.warteAuf<{ personen: { mxid: string; zustand: string }[] }>(
       "chat:anwesenheit",
       (d) => d.personen[0]?.mxid === bertId && d.personen[0]?.zustand === "abwesend",
