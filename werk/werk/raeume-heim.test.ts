@@ -1,5 +1,5 @@
 // Direct chats, groups and invitations between the engine and other people on the development homeserver.
-import { EventType, type MatrixClient, MatrixError, Preset } from "matrix-js-sdk";
+import { EventType, type MatrixClient, MatrixError, Preset, Visibility } from "matrix-js-sdk";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Raeume } from "../../typen/raeume";
 import { istChillRaum } from "./chillerkennung";
@@ -164,6 +164,23 @@ describe("recognising direct chats", () => {
     expect(await wirt.auftrag("gruppeVerlassen", raumId)).toEqual({
       ok: false,
       fehler: "Ein Zweiergespräch lässt sich nicht verlassen.",
+    });
+  });
+
+  it("a chill room made the engine's way is left out of the list and not left as a group", async () => {
+    const { room_id: raumId } = await andere.emil.createRoom({
+      name: "Chill Room #4",
+      room_alias_name: "chill-4-ab12",
+      preset: Preset.PublicChat,
+      visibility: Visibility.Public,
+    });
+    await werkClient().joinRoom(raumId);
+    await bis("drin", () => mitgliedschaft(werkClient(), raumId) === "join");
+    const liste = raeume();
+    expect([...liste.direkt, ...liste.gruppen].map((e) => e.id)).not.toContain(raumId);
+    expect(await wirt.auftrag("gruppeVerlassen", raumId)).toEqual({
+      ok: false,
+      fehler: "Eine Chill-Ecke verlässt du durch Auflegen.",
     });
   });
 
