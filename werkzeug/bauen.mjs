@@ -1,12 +1,21 @@
 // Builds dist/: every script a page loads becomes one classic script, bundled from its TypeScript entry.
 // The page is the one place that fixes the load order; this build reads the order from it.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
 const wurzel = join(dirname(fileURLToPath(import.meta.url)), "..");
-const ziel = join(wurzel, "dist");
+const DIST = join(wurzel, "dist");
 const SEITEN = ["werk/werk.html", "ui/index.html"];
 const WASM = "node_modules/@matrix-org/matrix-sdk-crypto-wasm/pkg/matrix_sdk_crypto_wasm_bg.wasm";
 
@@ -71,8 +80,26 @@ export async function skriptBauen(quelle, ausgabe, { bibliothek = false } = {}) 
   });
 }
 
+/** Puts a finished build in place of dist/ at once, so a test that reads dist/ meanwhile never sees half of it. */
+function einsetzen(neu) {
+  const alt = `${neu}-alt`;
+  for (let versuch = 0; ; versuch++) {
+    if (existsSync(DIST)) renameSync(DIST, alt);
+    try {
+      renameSync(neu, DIST);
+      break;
+    } catch (fehler) {
+      // another build put its dist/ in place in between
+      if (versuch >= 5) throw fehler;
+    }
+  }
+  rmSync(alt, { recursive: true, force: true });
+}
+
 async function bauen() {
+  const ziel = join(wurzel, ".pruefstand", `dist-${process.pid}`);
   rmSync(ziel, { recursive: true, force: true });
+  const bauten = [];
   for (const seite of SEITEN) {
     const ordner = dirname(seite);
     mkdirSync(join(ziel, ordner), { recursive: true });
@@ -85,16 +112,22 @@ async function bauen() {
         html = html.replace(`<script src="${name}.js"></script>`, "");
         continue;
       }
-      await skriptBauen(join(wurzel, quelle), join(ziel, ordner, `${name}.js`), { bibliothek: name === "bibliothek" });
+      const ausgabe = join(ziel, ordner, `${name}.js`);
+      bauten.push(skriptBauen(join(wurzel, quelle), ausgabe, { bibliothek: name === "bibliothek" }));
     }
     writeFileSync(join(ziel, seite), html);
   }
+  await Promise.all(bauten).catch((fehler) => {
+    rmSync(ziel, { recursive: true, force: true });
+    throw fehler;
+  });
   const stil = join(wurzel, "ui/stil");
   mkdirSync(join(ziel, "ui/stil"), { recursive: true });
   for (const datei of readdirSync(stil).filter((d) => d.endsWith(".css"))) {
     copyFileSync(join(stil, datei), join(ziel, "ui/stil", datei));
   }
   copyFileSync(join(wurzel, WASM), join(ziel, "werk/matrix_sdk_crypto_wasm_bg.wasm"));
+  einsetzen(ziel);
   console.log("bauen: dist/ is ready");
 }
 

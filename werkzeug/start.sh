@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Starts the bench: builds the pages, then the bench host with the development homeserver.
+# Installs what is missing first, so it works right after a clone.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci --no-audit --no-fund
-npm run --silent build
+bash werkzeug/bereit.sh
+npm run --silent build >/dev/null
 if [ -f pruefstand/wirt/start.ts ]; then
   exec npx tsx pruefstand/wirt/start.ts "$@"
 fi
-echo "The pages are built under dist/. The bench host (development homeserver, account server, engine page) is not written yet."
+echo "The pages are built under dist/. npm start will start the bench host here: the development homeserver,"
+echo "the account server and the hidden engine page, and print the address to open in a browser."

@@ -1,4 +1,5 @@
-// Node test setup for engine code: a browser's IndexedDB and the one promise helper Node 20 lacks.
+// Node test setup for engine code: a browser's IndexedDB, the one promise helper Node 20 lacks, and a library
+// that keeps its debug chatter to itself (ZOLTE_BIBLIOTHEK_LOG=1 lets it talk).
 import "fake-indexeddb/auto";
 
 if (typeof Promise.withResolvers !== "function") {
@@ -15,4 +16,12 @@ if (typeof Promise.withResolvers !== "function") {
       return { promise, resolve, reject };
     },
   });
+}
+
+if (!process.env.ZOLTE_BIBLIOTHEK_LOG) {
+  // the library's own logger, used wherever a client was given none; its child loggers copy its method factory
+  const { logger } = await import("matrix-js-sdk/lib/logger.js");
+  const stumm = logger as unknown as { methodFactory: () => () => void; rebuild(): void };
+  stumm.methodFactory = () => () => {};
+  stumm.rebuild();
 }
