@@ -1,3 +1,4 @@
+import { ClientEvent } from "matrix-js-sdk";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Heimserver, starte } from "../../pruefstand/heimserver";
 import type { Zugang } from "../../typen/bruecke";
@@ -59,6 +60,19 @@ describe("anmelden", () => {
       { identifier: { type: "m.id.user", user: "anna" }, initial_device_display_name: gesendet },
     ]);
     expect(await w.warteAuf("chat:bereit")).toEqual({ mxid: antwort.mxid, geraet: antwort.zugang.deviceId });
+  });
+
+  it("a second sign-in while a client runs stops the first, so that only one sync loop reports", async () => {
+    const w = neuerWirt();
+    await w.auftrag("anmelden", "anna", PASSWORT);
+    await w.warteAuf("chat:bereit");
+    const erster = lauf.client!;
+    await w.auftrag("anmelden", "anna", PASSWORT);
+    expect(erster.clientRunning).toBe(false);
+    expect(erster.listenerCount(ClientEvent.Sync)).toBe(0);
+    expect(lauf.client).not.toBe(erster);
+    // the new connection is a first one again
+    await w.warteAuf("chat:bereit", (b) => b.geraet === lauf.client?.getDeviceId());
   });
 
   it("a wrong password answers the sign-in sentence and leaves no client", async () => {
