@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { ClientEvent, MatrixEvent, MatrixEventEvent, RoomEvent, SyncState } from "matrix-js-sdk";
+import { ClientEvent, MatrixEvent, MatrixEventEvent, RoomEvent, RoomMemberEvent, SyncState } from "matrix-js-sdk";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { lauf, laufZuruecksetzen } from "./lauf";
@@ -23,7 +23,7 @@ const { horchen } = await import("./horchen");
 
 const RAUM = "!r:z";
 const meldungen: [string, unknown][] = [];
-let client: EventEmitter & { getUserId(): string; getDeviceId(): string; getRoom(): null };
+let client: EventEmitter & { getUserId(): string; getDeviceId(): string; getRoom(id: string): unknown };
 
 function zustand(neu: SyncState, alt: SyncState | null, ausSpeicher = false): void {
   client.emit(ClientEvent.Sync, neu, alt, ausSpeicher ? { fromCache: true } : {});
@@ -159,5 +159,18 @@ describe("late decryption", () => {
     client.emit(MatrixEventEvent.Decrypted, nachricht("$gleich", 1000));
     expect(nachrichten().map((m) => m.frisch)).toEqual([false]);
     expect(kanaele()).toEqual(["chat:nachricht", "chat:raeume"]);
+  });
+});
+
+describe("typing", () => {
+  it("reports the whole list of others typing in a room the client knows, and nothing for an unknown room", () => {
+    const mitglieder = [
+      { userId: "@anna:z", typing: true, rawDisplayName: "Anna" },
+      { userId: "@bert:z", typing: true, rawDisplayName: "Bert" },
+    ];
+    client.getRoom = (id: string) => (id === RAUM ? { roomId: RAUM, getJoinedMembers: () => mitglieder } : null);
+    client.emit(RoomMemberEvent.Typing, new MatrixEvent({ type: "m.typing" }), { roomId: RAUM });
+    client.emit(RoomMemberEvent.Typing, new MatrixEvent({ type: "m.typing" }), { roomId: "!fremd:z" });
+    expect(meldungen).toEqual([["chat:tippen", { raumId: RAUM, namen: ["Bert"] }]]);
   });
 });
