@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // Three layers: pure units in Node, interface units in happy-dom, and browser tests under the bench host.
+// The browser tests run as a second group, after the units, so that a few Chromiums at a time get the machine.
 export default defineConfig({
   test: {
     projects: [
@@ -38,6 +39,7 @@ export default defineConfig({
           hookTimeout: 180_000,
           // each file starts its own Chromium; a few at a time keep the machine responsive
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
