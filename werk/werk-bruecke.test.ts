@@ -207,6 +207,12 @@ describe("reports", () => {
       ["melden", "chat:x", "null"],
     ]);
   });
+
+  it("refuse a payload that is not plain data, so the engine logs it instead of leaking it", () => {
+    const { werk, aufrufe } = aufbauen();
+    expect(() => werk.melden("chat:nachricht", { ereignis: new (class Ereignis {})() })).toThrow();
+    expect(aufrufe).toEqual([]);
+  });
 });
 
 describe("publishing", () => {

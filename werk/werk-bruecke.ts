@@ -139,6 +139,8 @@ export function brueckeBauen(
     },
     antworten,
     melden(kanal, daten) {
+      // the same rule as for answers: a library object would reach the host as its raw wire content
+      if (!tragbar(daten)) throw new TypeError("Die Meldung enthält mehr als schlichte Daten.");
       nativ.melden(String(kanal), JSON.stringify(daten === undefined ? null : daten));
     },
   };

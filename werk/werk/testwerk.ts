@@ -1,5 +1,11 @@
 // For Node tests: a recording bridge object in place of the page's `werk`, so a test sees every report and answer.
+// It refuses what the page's bridge refuses: anything but plain data (bytes only as a result's `daten`).
 import type { Umschlag, WerkBruecke } from "../../typen/bruecke";
+import { ohneDatenBytes, tragbar } from "./tragbar";
+
+function pruefen(wert: unknown, was: string): void {
+  if (!tragbar(wert)) throw new TypeError(`${was} enthält mehr als schlichte Daten.`);
+}
 
 export interface Aufzeichnung {
   meldungen: { kanal: string; daten: unknown }[];
@@ -17,8 +23,14 @@ export function werkAufzeichnen(): Aufzeichnung {
   const werk: WerkBruecke = {
     beiEinrichtung: () => {},
     beiAuftrag: () => {},
-    antworten: (nummer, umschlag) => antworten.set(nummer, umschlag),
-    melden: (kanal, daten) => meldungen.push({ kanal, daten }),
+    antworten: (nummer, umschlag) => {
+      pruefen("erledigt" in umschlag ? ohneDatenBytes(umschlag.wert) : umschlag, "Die Antwort");
+      antworten.set(nummer, umschlag);
+    },
+    melden: (kanal, daten) => {
+      pruefen(daten, "Die Meldung");
+      meldungen.push({ kanal, daten });
+    },
   };
   globalThis.werk = werk;
   return {
