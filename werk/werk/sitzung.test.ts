@@ -127,6 +127,16 @@ describe("fortsetzen", () => {
 });
 
 describe("abmelden", () => {
+  it("signs the device out at the homeserver", async () => {
+    const w = neuerWirt();
+    const { zugang } = await w.auftrag<{ zugang: Zugang }>("anmelden", "anna", PASSWORT);
+    expect(await w.auftrag("abmelden")).toEqual({ ok: true });
+    const wer = await echtesFetch(`${heim.adresse}/_matrix/client/v3/account/whoami`, {
+      headers: { Authorization: `Bearer ${zugang.accessToken}` },
+    });
+    expect(wer.status).toBe(401);
+  });
+
   it("with the homeserver unreachable answers ok and leaves no store and no seen mark behind", async () => {
     const w = neuerWirt();
     await w.auftrag("anmelden", "anna", PASSWORT);
