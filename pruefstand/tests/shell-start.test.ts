@@ -32,14 +32,32 @@ describe("the shell's start on the real page", () => {
     expect(stand.wirt.aufzeichnung.einstellungen).toMatchObject({ sprache: "de" });
   });
 
-  it("with a stored sign-in: the main view and the sign-in's listeners come before the page is drawn", async () => {
+  it("signing in on the sign-in views builds the main view and tells the sign-in's listeners", async () => {
     const konto = await stand.kontoAnlegen();
-    const antwort = await stand.rufen("konto:anmelden", {
-      benutzername: konto.anzeigename,
-      passwort: konto.passwort,
-      sprache: "de",
-    });
-    expect(antwort).toEqual({ ok: true });
+    const seite = stand.seite;
+    const vorher = (await kanaele(seite)).length;
+    await seite.getByRole("button", { name: "Anmelden" }).click();
+    await seite.getByLabel("Name oder E-Mail").fill(konto.anzeigename);
+    await seite.getByLabel("Passwort").fill(konto.passwort);
+    await seite.getByLabel("Passwort").press("Enter");
+    await seite.locator("#app > .haupt .leiste").waitFor({ timeout: 60_000 });
+    await seite.waitForFunction(
+      (n) => (window as unknown as { __kanaele: string[] }).__kanaele.slice(n).includes("geraet:aktualisierung"),
+      vorher,
+    );
+    const danach = (await kanaele(seite)).slice(vorher);
+    const liste = await seite.evaluate(() => "zolteChats" in globalThis);
+    expect(danach).toEqual([
+      "konto:anmelden",
+      ...(liste ? ["chat:raeume"] : []),
+      "gespraech:nachholen",
+      ...(liste ? ["chat:zustand"] : []),
+      "geraet:aktualisierung",
+    ]);
+    expect(await seite.evaluate(() => globalThis.zolteApp?.angemeldetIst())).toBe(true);
+  });
+
+  it("with a stored sign-in: the main view and the sign-in's listeners come before the page is drawn", async () => {
     await stand.neuLaden();
     const folge = await startfolge(stand.seite);
     // the chat list, once it is on the page, asks for the rooms with the main view and for the connection on sign-in
