@@ -1,6 +1,7 @@
 // Shared by the tests: a server on port 0, users, and real library clients with Rust crypto.
 import { ClientEvent, createClient, type MatrixClient, MemoryCryptoStore, SyncState } from "matrix-js-sdk";
 import { type Logger, logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
+import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { type Heimserver, type Optionen, starte } from "./index";
 
 // the library's global logger is loglevel underneath; its children copy the method factory
@@ -73,8 +74,9 @@ export async function neuesKonto(hs: Heimserver, name: string): Promise<Konto> {
 }
 
 /** A started client with Rust crypto that has finished its first sync. */
-export async function klient(hs: Heimserver, konto: Konto): Promise<MatrixClient> {
+export async function klient(hs: Heimserver, konto: Konto, cryptoCallbacks?: CryptoCallbacks): Promise<MatrixClient> {
   const c = createClient({
+    cryptoCallbacks,
     baseUrl: hs.adresse,
     userId: konto.userId,
     accessToken: konto.accessToken,
@@ -99,13 +101,13 @@ export async function klient(hs: Heimserver, konto: Konto): Promise<MatrixClient
 
 /** Waits until `bedingung` holds, checking every 20 ms. */
 export async function bis<T>(
-  bedingung: () => T | undefined | null | false,
+  bedingung: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   ms = 15_000,
   was = "condition",
 ): Promise<T> {
   const ende = Date.now() + ms;
   for (;;) {
-    const wert = bedingung();
+    const wert = await bedingung();
     if (wert) return wert;
     if (Date.now() > ende) throw new Error(`timed out waiting for ${was}`);
     await new Promise((r) => setTimeout(r, 20));

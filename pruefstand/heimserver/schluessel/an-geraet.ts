@@ -11,6 +11,8 @@ const fach = (nutzer: string, geraet: string) => `${nutzer}|${geraet}`;
 
 export class AnGeraet {
   private readonly d: AnGeraetDaten;
+  /** Messages delivered into each inbox since the start, for tests. */
+  private readonly gezaehlt = new Map<string, number>();
 
   constructor(
     private readonly heim: Heim,
@@ -37,6 +39,7 @@ export class AnGeraet {
         for (const g of ziele) {
           if (!this.konten.geraet(nutzer, g)) continue;
           const pos = this.heim.weiter();
+          this.gezaehlt.set(fach(nutzer, g), (this.gezaehlt.get(fach(nutzer, g)) ?? 0) + 1);
           eintrag(this.d.postfach, fach(nutzer, g), (): Nachricht[] => []).push({
             pos,
             type: typ,
@@ -48,6 +51,10 @@ export class AnGeraet {
       }
     }
     this.heim.speicher.geaendert();
+  }
+
+  gesendetAn(nutzer: string, geraet: string): number {
+    return this.gezaehlt.get(fach(nutzer, geraet)) ?? 0;
   }
 
   beitrag(): Beitrag {

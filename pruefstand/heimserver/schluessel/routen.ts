@@ -77,7 +77,12 @@ export function backupRouten(sicherung: Sicherung): Route[] {
     mitZugang("PUT", `${KLIENT}/room_keys/keys`, (a) => {
       const raeume = objekt(a.koerper).rooms;
       if (!istObjekt(raeume)) throw falscheAnfrage("rooms must be an object");
-      return { json: sicherung.ablegen(sitzungVon(a).nutzer, version(a), raeume) };
+      const sitzungen: Objekt = {};
+      for (const [raumId, raum] of Object.entries(raeume)) {
+        if (!istObjekt(raum) || !istObjekt(raum.sessions)) throw falscheAnfrage("each room needs sessions");
+        sitzungen[raumId] = raum.sessions;
+      }
+      return { json: sicherung.ablegen(sitzungVon(a).nutzer, version(a), sitzungen) };
     }),
     mitZugang("PUT", `${KLIENT}/room_keys/keys/:raum`, (a) => {
       const sitzungen = objekt(a.koerper).sessions;
