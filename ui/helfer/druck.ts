@@ -28,6 +28,8 @@ export function langDruecken(element: HTMLElement, aktion: (e: PointerEvent) => 
     }
   };
 
+  // the press is ours: no text selection or system callout starts under the finger
+  element.classList.add("lang-druck");
   element.addEventListener("pointerdown", (e) => {
     if (e.pointerType === "mouse" && e.button !== 0) return;
     markeWeg();
