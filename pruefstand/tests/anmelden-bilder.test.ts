@@ -55,6 +55,12 @@ let server: Server;
 let browser: Browser;
 let seite: Page;
 
+async function neueSeite(locale: string): Promise<Page> {
+  const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale });
+  await kontext.addInitScript(WIRT);
+  return kontext.newPage();
+}
+
 async function zeigen(thema: "light" | "dark"): Promise<void> {
   await seite.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   await seite.evaluate((t) => {
@@ -81,9 +87,7 @@ describe("the sign-in views at a phone's size", () => {
     mkdirSync(BILDER, { recursive: true });
     server = await seiteStarten();
     browser = await chromiumStarten();
-    const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await kontext.addInitScript(WIRT);
-    seite = await kontext.newPage();
+    seite = await neueSeite("de-DE");
   });
 
   afterAll(async () => {
@@ -121,5 +125,17 @@ describe("the sign-in views at a phone's size", () => {
     await seite.getByLabel("Code aus der Mail").waitFor();
     await seite.getByLabel("Neues Passwort", { exact: true }).fill("Kq7!mwz#4L");
     await bild(`anmelden-zuruecksetzen-${thema}`);
+  });
+
+  it("speaks English where the device does, the count hint included", async () => {
+    seite = await neueSeite("en-US");
+    await zeigen("light");
+    await seite.getByRole("button", { name: "Create account" }).click();
+    await seite.getByLabel("Password", { exact: true }).fill("x7#Lm9!qR2w");
+    await expect.poll(() => seite.locator(".passwort-hinweis").textContent()).toBe("1 more character.");
+    await seite.getByLabel("Password", { exact: true }).fill("x7#Lm9!qR2");
+    await expect.poll(() => seite.locator(".passwort-hinweis").textContent()).toBe("2 more characters.");
+    expect(await seite.locator(".feld-freiwillig").textContent()).toBe("optional");
+    await bild("anmelden-registrieren-en");
   });
 });
