@@ -10,7 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
@@ -47,7 +47,7 @@ const bibliothekAusDemGlobal = {
         : { errors: [{ text: `${args.path}: engine code takes the library's values from werk/werk/matrix.ts` }] },
     );
     build.onResolve({ filter: /(^|\/)matrix(\.ts)?$/ }, (args) =>
-      join(args.resolveDir, args.path).replace(/\.ts$/, "") === MATRIX.replace(/\.ts$/, "")
+      resolve(args.resolveDir, args.path).replace(/\.ts$/, "") === MATRIX.replace(/\.ts$/, "")
         ? { path: "matrixcs", namespace: "bibliothek-global" }
         : undefined,
     );

@@ -1,9 +1,32 @@
-import { describe, expect, it } from "vitest";
-import { skripteDerSeite } from "./bauen.mjs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { skriptBauen, skripteDerSeite } from "./bauen.mjs";
+
+const ordner = mkdtempSync(join(tmpdir(), "zolte-bauen-"));
+afterAll(() => rmSync(ordner, { recursive: true, force: true }));
+const MATRIX = fileURLToPath(new URL("../werk/werk/matrix.ts", import.meta.url));
 
 describe("the build", () => {
   it("reads a page's scripts in their load order", () => {
     const html = '<script src="a.js"></script>\n<script src="b-c.js"></script><script src="d.js"></script>';
     expect(skripteDerSeite(html)).toEqual(["a", "b-c", "d"]);
+  });
+
+  it("gives engine code the library from the page's global, never a second copy", async () => {
+    const quelle = join(ordner, "werk.ts");
+    writeFileSync(quelle, `import { createClient } from ${JSON.stringify(MATRIX)};\nconsole.log(createClient);\n`);
+    await skriptBauen(quelle, join(ordner, "werk.js"));
+    const js = readFileSync(join(ordner, "werk.js"), "utf8");
+    expect(js).toContain("globalThis.matrixcs");
+    expect(js.length).toBeLessThan(5_000);
+  });
+
+  it("refuses engine code that imports the library itself", async () => {
+    const quelle = join(ordner, "direkt.ts");
+    writeFileSync(quelle, 'import { createClient } from "matrix-js-sdk";\nconsole.log(createClient);\n');
+    await expect(skriptBauen(quelle, join(ordner, "direkt.js"))).rejects.toThrow(/werk\/werk\/matrix\.ts/);
   });
 });
