@@ -41,4 +41,37 @@ describe("on the page", () => {
   ])("takes the host's answer %j as %j", async (antwort, erwartet) => {
     expect(await anmeldenMit(antwort)).toBe(erwartet);
   });
+
+  type Haken = { fertig: () => void; zurueck: () => void };
+  it.each([
+    ["a record, answering an element", (h: Haken) => ({ h, a: document.createElement("section") })],
+    [
+      "two hooks in order, answering element and ende",
+      (f: () => void, z: () => void) => ({
+        h: { fertig: f, zurueck: z },
+        a: { element: document.createElement("section"), ende: () => {} },
+      }),
+    ],
+  ])("hands the QR sign-in its hooks as %s", (_art, nehmen) => {
+    let haken: Haken | undefined;
+    Reflect.set(globalThis, "zolteKoppeln", {
+      anmeldeAnsicht: (...argumente: unknown[]) => {
+        const { h, a } = (nehmen as (...x: unknown[]) => { h: Haken; a: unknown })(...argumente);
+        haken = h;
+        return a;
+      },
+    });
+    const fertig = vi.fn();
+    const flaeche = globalThis.zolteAnmelden!.ansicht(fertig);
+    document.body.replaceChildren(flaeche);
+    (flaeche.querySelector(".anmelden-knopf.vorn") as HTMLButtonElement).click();
+    const qr = [...flaeche.querySelectorAll("button")].find((b) => b.textContent === "Mit QR-Code anmelden");
+    qr?.click();
+    expect(flaeche.querySelector("section")?.classList.contains("anmelden-ansicht")).toBe(false);
+    haken?.fertig();
+    expect(fertig).toHaveBeenCalledTimes(1);
+    haken?.zurueck();
+    expect(flaeche.querySelector("h1")?.textContent).toBe("Anmelden");
+    Reflect.deleteProperty(globalThis, "zolteKoppeln");
+  });
 });

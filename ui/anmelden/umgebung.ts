@@ -104,7 +104,14 @@ export function seitenUmgebung(): Umgebung {
     qr: () => {
       const oeffnen = mitglied("zolteKoppeln", "anmeldeAnsicht");
       if (!oeffnen) return undefined;
-      return (haken) => qrAnsichtAus(oeffnen(haken));
+      // the hooks go both as a record and in order, so either way of taking them finds them
+      return ({ fertig, zurueck }) =>
+        qrAnsichtAus(
+          oeffnen(
+            Object.assign(() => fertig(), { fertig, zurueck }),
+            zurueck,
+          ),
+        );
     },
   };
 }
