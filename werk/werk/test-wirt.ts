@@ -39,53 +39,15 @@ export class Ablage implements Storage {
 
 type Wartender = { kanal: string; passt: (daten: unknown) => boolean; fertig: (daten: unknown) => void };
 
-export class TestWirt {
+/** What a test reads of an engine: its reports and console lines, with waits for the ones still to come. */
+export class Aufzeichnung {
   /** Every report, in order, with its payload parsed from the JSON text the host got. */
   readonly meldungen: Meldung[] = [];
   /** Every console line of the engine (the library's own logger stays quiet). */
   readonly zeilen: string[] = [];
-  /** Local storage of the engine's view. */
-  readonly ablage = new Ablage();
-  private nummer = 0;
-  private offen = new Map<number, (umschlag: Umschlag) => void>();
   private wartende: Wartender[] = [];
-  private konsole = console.log;
 
-  /** Installs the bridge, the library's global and the engine; the engine's run state starts afresh. */
-  constructor() {
-    laufZuruecksetzen();
-    // the library's models log through a logger of their own, beside the client's quiet one
-    (bibliotheksLogger as unknown as { setLevel(stufe: string): void }).setLevel(
-      process.env.ZOLTE_LAUT ? "debug" : "silent",
-    );
-    Object.assign(umgebung, standardUmgebung(), { localStorage: () => this.ablage });
-    console.log = (...teile: unknown[]) => {
-      const zeile = teile.map(String).join(" ");
-      this.zeilen.push(zeile);
-      if (process.env.ZOLTE_LAUT) this.konsole(zeile);
-    };
-    const nativ: ZolteWerkNativ = {
-      antworten: (nummer, text) => {
-        this.offen.get(nummer)?.(JSON.parse(text));
-        this.offen.delete(nummer);
-      },
-      melden: (kanal, text) => this.aufnehmen(kanal, JSON.parse(text)),
-      ablegenStart: () => {},
-      ablegenTeil: () => {},
-      ablegenEnde: () => {},
-    };
-    const { werk, eingang } = brueckeBauen(nativ, {
-      holen: fetch,
-      basis: "http://wirt.invalid/werk/",
-      jetzt: Date.now,
-    });
-    globalThis.werk = werk;
-    globalThis.__zolteWerk = eingang;
-    globalThis.matrixcs = bibliothek;
-    starten(AUFTRAEGE);
-  }
-
-  private aufnehmen(kanal: string, daten: unknown): void {
+  protected aufnehmen(kanal: string, daten: unknown): void {
     this.meldungen.push({ kanal, daten });
     for (const w of [...this.wartende]) {
       if (w.kanal === kanal && w.passt(daten)) {
@@ -93,28 +55,6 @@ export class TestWirt {
         w.fertig(daten);
       }
     }
-  }
-
-  /** Hands the engine a setup record, as the host does at every start. */
-  einrichten(einrichtung: Einrichtung): void {
-    globalThis.__zolteWerk?.einrichten(einrichtung);
-  }
-
-  /** Sends one request through the bridge and resolves with the envelope the host got. */
-  umschlag(name: string, ...argumente: unknown[]): Promise<Umschlag> {
-    this.nummer += 1;
-    const nummer = this.nummer;
-    return new Promise((fertig) => {
-      this.offen.set(nummer, fertig);
-      globalThis.__zolteWerk?.auftrag(nummer, name, argumente);
-    });
-  }
-
-  /** Sends one request and resolves with its result; a failure envelope throws. */
-  async auftrag<T = Record<string, unknown>>(name: string, ...argumente: unknown[]): Promise<T> {
-    const umschlag = await this.umschlag(name, ...argumente);
-    if (!("erledigt" in umschlag)) throw new Error(`${name}: ${umschlag.fehler}`);
-    return umschlag.wert as T;
   }
 
   /** Payloads of every report on `kanal` so far. */
@@ -164,6 +104,80 @@ export class TestWirt {
   leeren(): void {
     this.meldungen.length = 0;
     this.zeilen.length = 0;
+  }
+}
+
+export class TestWirt extends Aufzeichnung {
+  /** Local storage of the engine's view. */
+  readonly ablage = new Ablage();
+  /** Called with every report as it comes (the second engine's thread passes them on). */
+  beiMeldung: ((meldung: Meldung) => void) | null = null;
+  /** Called with every console line as it comes. */
+  beiZeile: ((zeile: string) => void) | null = null;
+  private nummer = 0;
+  private offen = new Map<number, (umschlag: Umschlag) => void>();
+  private konsole = console.log;
+
+  /** Installs the bridge, the library's global and the engine; the engine's run state starts afresh. */
+  constructor() {
+    super();
+    laufZuruecksetzen();
+    // the library's models log through a logger of their own, beside the client's quiet one
+    (bibliotheksLogger as unknown as { setLevel(stufe: string): void }).setLevel(
+      process.env.ZOLTE_LAUT ? "debug" : "silent",
+    );
+    Object.assign(umgebung, standardUmgebung(), { localStorage: () => this.ablage });
+    console.log = (...teile: unknown[]) => {
+      const zeile = teile.map(String).join(" ");
+      this.zeilen.push(zeile);
+      this.beiZeile?.(zeile);
+      if (process.env.ZOLTE_LAUT) this.konsole(zeile);
+    };
+    const nativ: ZolteWerkNativ = {
+      antworten: (nummer, text) => {
+        this.offen.get(nummer)?.(JSON.parse(text));
+        this.offen.delete(nummer);
+      },
+      melden: (kanal, text) => {
+        const daten = JSON.parse(text);
+        this.aufnehmen(kanal, daten);
+        this.beiMeldung?.({ kanal, daten });
+      },
+      ablegenStart: () => {},
+      ablegenTeil: () => {},
+      ablegenEnde: () => {},
+    };
+    const { werk, eingang } = brueckeBauen(nativ, {
+      holen: fetch,
+      basis: "http://wirt.invalid/werk/",
+      jetzt: Date.now,
+    });
+    globalThis.werk = werk;
+    globalThis.__zolteWerk = eingang;
+    globalThis.matrixcs = bibliothek;
+    starten(AUFTRAEGE);
+  }
+
+  /** Hands the engine a setup record, as the host does at every start. */
+  einrichten(einrichtung: Einrichtung): void {
+    globalThis.__zolteWerk?.einrichten(einrichtung);
+  }
+
+  /** Sends one request through the bridge and resolves with the envelope the host got. */
+  umschlag(name: string, ...argumente: unknown[]): Promise<Umschlag> {
+    this.nummer += 1;
+    const nummer = this.nummer;
+    return new Promise((fertig) => {
+      this.offen.set(nummer, fertig);
+      globalThis.__zolteWerk?.auftrag(nummer, name, argumente);
+    });
+  }
+
+  /** Sends one request and resolves with its result; a failure envelope throws. */
+  async auftrag<T = Record<string, unknown>>(name: string, ...argumente: unknown[]): Promise<T> {
+    const umschlag = await this.umschlag(name, ...argumente);
+    if (!("erledigt" in umschlag)) throw new Error(`${name}: ${umschlag.fehler}`);
+    return umschlag.wert as T;
   }
 
   /**
