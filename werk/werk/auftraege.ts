@@ -6,6 +6,8 @@ import { direktOeffnen } from "./direkt";
 import { einladung } from "./einladungen";
 import { gruppeAnlegen, gruppeVerlassen } from "./gruppen";
 import { kontakte, raeume } from "./raeume";
+import { kryptoZustand, verschluesselungEinschalten } from "./krypto";
+import { tresorNachZuruecksetzen, tresorUmschluesseln } from "./tresor";
 import { abmelden, anmelden, fortsetzen } from "./sitzung";
 import { statusLesen, statusSetzen } from "./status";
 import { tippen } from "./tippen";
@@ -51,10 +53,10 @@ export const AUFTRAEGE: Auftragstabelle = {
   // stickerSenden,
   // reagieren,
   // reaktionZurueck,
-  // verschluesselungEinschalten,
-  // kryptoZustand,
-  // tresorUmschluesseln,
-  // tresorNachZuruecksetzen,
+  verschluesselungEinschalten,
+  kryptoZustand,
+  tresorUmschluesseln,
+  tresorNachZuruecksetzen,
   tippen,
   // signalSenden,
   // eisServer,

@@ -35,6 +35,8 @@ export interface Lauf {
   kryptoFehler: string | null;
   /** The key store had to be discarded; cleared only by signing out. */
   speicherVerworfen: boolean;
+  /** The key store is encrypted with the setup's store key. */
+  speicherGeschuetzt: boolean;
   /** Latest delivery time per room confirmed by a delivery notice. */
   zugestelltBis: Map<string, number>;
   /** The resolved news room id. */
@@ -62,6 +64,7 @@ function neuerLauf(): Lauf {
     krypto: null,
     kryptoFehler: null,
     speicherVerworfen: false,
+    speicherGeschuetzt: false,
     zugestelltBis: new Map(),
     neuigkeitenId: null,
   };

@@ -34,8 +34,10 @@ export { neuigkeitenRaum } from "./vorlaeufig";
 export { istChillRaum } from "./chillerkennung";
 export { chillAlleVerlassen } from "./vorlaeufig";
 // encryption
-export { kryptoEinrichten } from "./kryptostart";
-export { quersignaturAnlegen } from "./vorlaeufig";
-export { sicherungEinrichten } from "./vorlaeufig";
-export { tresorNeuAnlegen } from "./vorlaeufig";
-export { sicherungFortsetzen } from "./vorlaeufig";
+export { kryptoEinrichten } from "./krypto";
+export { quersignaturAnlegen } from "./kreuzsignatur";
+export { sicherungEinrichten } from "./tresor";
+export { tresorNeuAnlegen } from "./tresor";
+export { sicherungFortsetzen } from "./schluesselsicherung";
+export { tresorSchluesselAnfrage } from "./tresor";
+export { verschluesselungEinschalten } from "./krypto";

@@ -16,6 +16,7 @@ import {
   sicherungEinrichten,
   sicherungFortsetzen,
   tresorNeuAnlegen,
+  tresorSchluesselAnfrage,
 } from "./nahtstellen";
 import {
   ABGLEICH_NAME,
@@ -57,13 +58,6 @@ function mitFrist<T>(arbeit: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([arbeit, frist]).finally(() => clearTimeout(uhr));
 }
 
-/** Answers the library's request for a vault key with the held one; it never invents a key. */
-function vaultSchluessel(anfrage: { keys: Record<string, unknown> }): [string, Uint8Array<ArrayBuffer>] | null {
-  const erster = Object.keys(anfrage.keys ?? {})[0];
-  const schluessel = lauf.sicherungsSchluessel;
-  return erster && schluessel ? [erster, new Uint8Array(schluessel)] : null;
-}
-
 function clientOptionen(zugang: Zugang, store?: IndexedDBStore): ICreateClientOpts {
   return {
     baseUrl: lauf.einrichtung?.homeserver ?? "",
@@ -71,7 +65,7 @@ function clientOptionen(zugang: Zugang, store?: IndexedDBStore): ICreateClientOp
     userId: zugang.userId,
     deviceId: zugang.deviceId,
     store,
-    cryptoCallbacks: { getSecretStorageKey: async (anfrage) => vaultSchluessel(anfrage) },
+    cryptoCallbacks: { getSecretStorageKey: tresorSchluesselAnfrage },
     // without it the library opens a legacy crypto database of its own beside ours
     cryptoStore: new MemoryCryptoStore(),
     logger: leiserLogger(),
@@ -182,8 +176,9 @@ export async function anmelden(benutzername: unknown, passwort: unknown, optione
       const tresorErneuert = await tresorNeuAnlegen(mxid, kennwort);
       return { ok: true, mxid, zugang, tresorErneuert };
     }
-    await quersignaturAnlegen(mxid, kennwort);
+    // the vault key first: a further device fetches its cross-signing keys from the vault
     await sicherungEinrichten(mxid, kennwort);
+    await quersignaturAnlegen(mxid, kennwort);
     return { ok: true, mxid, zugang };
   } catch (fehler) {
     clientVergessen();

@@ -1,0 +1,183 @@
+// Encryption on this device: the crypto module, the per-device key store and its healing, the crypto status and
+// switching encryption on in an old room.
+import type { MatrixClient } from "matrix-js-sdk";
+import type { Ergebnis } from "../../typen/ergebnis";
+import type { Kryptostand } from "../../typen/krypto";
+import {
+  istSchluesselKonflikt,
+  istSpeicherKonflikt,
+  kryptoSpeicherWaehlen,
+  SPEICHERSCHLUESSEL_FALSCH,
+  speicherVorhanden,
+} from "./kryptoregeln";
+import { lauf } from "./lauf";
+import { fehlercode, lesbar } from "./lesbar";
+import { initAsync, kryptoModul } from "./matrix";
+import { fehlertext, sag } from "./melden";
+import { raeumeMelden } from "./raeume";
+import { pruefhakenSetzen } from "./pruefhaken";
+import { schluesselAlsBytes } from "./schluesseltext";
+import { datenbankNamen, kryptoSpeicherLoeschen } from "./speicher";
+
+export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
+export const NICHT_EINSATZBEREIT = "Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.";
+export const RAUM_UNBEKANNT = "Diesen Raum gibt es nicht.";
+export const NICHT_ERLAUBT = "In diesem Gespräch darfst du das nicht ändern.";
+export const KEINE_KRYPTO_SCHICHT = "Krypto-Schicht nicht verfügbar.";
+export const MEGOLM = "m.megolm.v1.aes-sha2";
+
+/** Loads the crypto module from the setup's address; the first load wins and later calls wait for it. */
+async function modulLaden(adresse: string | undefined): Promise<void> {
+  // in Node the module loads from its package and takes no address; on the page the address is required
+  await (adresse ? initAsync(adresse) : initAsync());
+}
+
+/**
+ * Opens an existing store once on our own and closes it again, to learn whether it belongs to this account and
+ * key. The library keeps a failed store's database connection open for the page's life, and a deletion then waits
+ * behind it for ever; a handle of our own can be freed. Gives the failure's message, or nothing when it opened.
+ */
+async function speicherProbieren(
+  speicher: string,
+  schluessel: Uint8Array | null,
+  mxid: string,
+  geraet: string,
+): Promise<string | null> {
+  const { StoreHandle, OlmMachine, UserId, DeviceId } = kryptoModul;
+  let griff: Awaited<ReturnType<typeof StoreHandle.open>> | undefined;
+  try {
+    griff = schluessel
+      ? await StoreHandle.openWithKey(speicher, schluessel)
+      : await StoreHandle.open(speicher, undefined);
+    const maschine = await OlmMachine.initFromStore(new UserId(mxid), new DeviceId(geraet), griff);
+    maschine.close();
+    return null;
+  } catch (fehler) {
+    return fehlertext(fehler);
+  } finally {
+    griff?.free();
+  }
+}
+
+async function verwerfen(speicher: string): Promise<void> {
+  sag("Schlüsselspeicher gehört zu einer früheren Anmeldung — wird verworfen.");
+  await kryptoSpeicherLoeschen(speicher);
+  lauf.speicherVerworfen = true;
+}
+
+/** Opens the chosen store for the client, discarding it once when it belongs to an earlier sign-in. */
+async function speicherOeffnen(
+  client: MatrixClient,
+  speicher: string,
+  schluessel: Uint8Array | null,
+  vorhanden: boolean,
+) {
+  const optionen = { cryptoDatabasePrefix: speicher, ...(schluessel ? { storageKey: schluessel } : {}) };
+  if (vorhanden) {
+    const fehler = await speicherProbieren(speicher, schluessel, client.getSafeUserId(), client.getDeviceId() ?? "");
+    if (fehler !== null) {
+      if (istSpeicherKonflikt(fehler)) await verwerfen(speicher);
+      // the store holds this device's identity: throwing it away would make a known device start over
+      else if (istSchluesselKonflikt(fehler)) throw new Error(SPEICHERSCHLUESSEL_FALSCH);
+      else throw new Error(fehler);
+    }
+  }
+  try {
+    await client.initRustCrypto(optionen);
+  } catch (fehler) {
+    // reached only where the view cannot list its databases, so the store was not tried beforehand
+    if (!istSpeicherKonflikt(fehlertext(fehler)) || lauf.speicherVerworfen) {
+      throw istSchluesselKonflikt(fehlertext(fehler)) ? new Error(SPEICHERSCHLUESSEL_FALSCH) : fehler;
+    }
+    await verwerfen(speicher);
+    await client.initRustCrypto(optionen);
+  }
+}
+
+/**
+ * Loads the crypto module and opens this device's key store before the client starts. Never fails: on return
+ * `lauf.krypto` tells whether encryption runs, `lauf.kryptoFehler` why not.
+ */
+export async function kryptoEinrichten(frisch: boolean): Promise<void> {
+  lauf.kryptoFehler = null;
+  lauf.krypto = null;
+  pruefhakenSetzen();
+  const client = lauf.client;
+  try {
+    if (!client) throw new Error(NICHT_VERBUNDEN);
+    await modulLaden(lauf.einrichtung?.wasm);
+    const schluessel = schluesselAlsBytes(lauf.einrichtung?.schluessel);
+    lauf.speicherGeschuetzt = schluessel !== null;
+    if (!schluessel) {
+      sag("WARNUNG: Kein Schlüssel für den Speicher — die Schlüssel liegen nur durch Dateirechte geschützt.");
+    }
+    const namen = await datenbankNamen();
+    const speicher = kryptoSpeicherWaehlen(client.getDeviceId(), frisch, namen);
+    await speicherOeffnen(client, speicher, schluessel, speicherVorhanden(namen, speicher));
+    const krypto = client.getCrypto();
+    if (!krypto) throw new Error(KEINE_KRYPTO_SCHICHT);
+    // a new device of a contact must be able to read at once, before anybody has verified it
+    krypto.globalBlacklistUnverifiedDevices = false;
+    lauf.krypto = krypto;
+    const eigene = await krypto.getOwnDeviceKeys();
+    sag("Verschlüsselung bereit. Gerät", client.getDeviceId(), "— Fingerabdruck", eigene.ed25519);
+  } catch (fehler) {
+    lauf.krypto = null;
+    lauf.kryptoFehler = fehlertext(fehler);
+    sag("FEHLER: Verschlüsselung nicht eingerichtet —", lauf.kryptoFehler);
+  }
+}
+
+function verschluesselt(client: MatrixClient, raumId: string): boolean {
+  return Boolean(client.getRoom(raumId)?.currentState.getStateEvents("m.room.encryption", ""));
+}
+
+/** Switches encryption on in a room that has none; it cannot be switched off again. */
+export async function verschluesselungEinschalten(raumId: unknown): Promise<Ergebnis & { bestand?: true }> {
+  const client = lauf.client;
+  if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
+  if (!lauf.krypto) return { ok: false, fehler: NICHT_EINSATZBEREIT };
+  const id = typeof raumId === "string" ? raumId : "";
+  if (!id || !client.getRoom(id)) return { ok: false, fehler: RAUM_UNBEKANNT };
+  if (verschluesselt(client, id)) return { ok: true, bestand: true };
+  try {
+    // the same content new rooms are made with
+    await client.sendStateEvent(id, "m.room.encryption" as never, { algorithm: MEGOLM } as never, "");
+  } catch (fehler) {
+    return { ok: false, fehler: fehlercode(fehler) === "M_FORBIDDEN" ? NICHT_ERLAUBT : lesbar(fehler) };
+  }
+  raeumeMelden();
+  return { ok: true };
+}
+
+/** The crypto status; a failure while reading the device's keys goes into `fehler`, the record still goes out. */
+export async function kryptoZustand(): Promise<Kryptostand | Ergebnis> {
+  const client = lauf.client;
+  if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
+  const beigetreten = client.getRooms().filter((r) => r.getMyMembership() === "join");
+  const stand: Kryptostand = {
+    ok: true,
+    einsatzbereit: lauf.krypto !== null,
+    fehler: lauf.kryptoFehler,
+    geraet: client.getDeviceId() ?? "",
+    mxid: client.getUserId() ?? "",
+    speicherGeschuetzt: lauf.speicherGeschuetzt,
+    speicherVerworfen: lauf.speicherVerworfen,
+    fingerabdruck: null,
+    quersignatur: false,
+    sicherung: null,
+    raeumeGesamt: beigetreten.length,
+    raeumeVerschluesselt: beigetreten.filter((r) => verschluesselt(client, r.roomId)).length,
+  };
+  const krypto = lauf.krypto;
+  if (krypto) {
+    try {
+      stand.fingerabdruck = (await krypto.getOwnDeviceKeys()).ed25519 ?? null;
+      stand.quersignatur = (await krypto.getCrossSigningStatus()).publicKeysOnDevice;
+      stand.sicherung = await krypto.getActiveSessionBackupVersion();
+    } catch (fehler) {
+      stand.fehler = fehlertext(fehler);
+    }
+  }
+  return stand;
+}
