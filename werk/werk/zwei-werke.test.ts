@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../pruefstand/heimserver";
-import { bis, nutzerAnlegen, testServer } from "../../pruefstand/heimserver/testhilfe";
+import { anmelden, bis, nutzerAnlegen, rufe, testServer } from "../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { lauf } from "./lauf";
 import { datenbankLoeschen, datenbankNamen } from "./speicher";
@@ -11,11 +11,13 @@ import { ZweitWirt } from "./test-zweitwerk";
 let heim: Heimserver;
 let anna: TestWirt;
 let bert: ZweitWirt;
+let raumId: string;
 
 beforeAll(async () => {
   heim = await testServer();
   await nutzerAnlegen(heim, "anna");
   await nutzerAnlegen(heim, "bert");
+  await nutzerAnlegen(heim, "cem");
   anna = new TestWirt();
   anna.einrichten({ homeserver: heim.adresse });
   bert = new ZweitWirt();
@@ -37,7 +39,7 @@ afterAll(async () => {
 
 describe("two engines", () => {
   it("a message from the other engine arrives live and fresh, encrypted, and the sender sees its id swapped", async () => {
-    const raumId = await bert.ausfuehren<string>(
+    raumId = await bert.ausfuehren<string>(
       `const { room_id } = await lauf.client.createRoom({
          invite: [argumente[0]],
          initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
@@ -64,5 +66,32 @@ describe("two engines", () => {
     expect(meldung).toMatchObject({ raumId, frisch: true });
     expect(meldung.nachricht).toMatchObject({ text: "Hallo Anna", verschluesselt: true, vonMir: false });
     expect(await bert.warteAuf("chat:kennung", (k) => k.neu === id)).toMatchObject({ raumId });
+  });
+
+  it("a delivery notice counts only from a joined member of the room and only when it is later", async () => {
+    const ich = lauf.client!.getUserId()!;
+    const zustellen = (zeit: number) =>
+      bert.ausfuehren(
+        `await lauf.client.sendToDevice("de.zolte.zugestellt", new Map([[argumente[0], new Map([["*", { raumId: argumente[1], zeit: argumente[2] }]])]]));`,
+        ich,
+        raumId,
+        zeit,
+      );
+    const cem = await anmelden(heim, "cem");
+    const fremd = await rufe(
+      heim,
+      "PUT",
+      "/_matrix/client/v3/sendToDevice/de.zolte.zugestellt/t1",
+      { messages: { [ich]: { "*": { raumId, zeit: 9_000 } } } },
+      cem.accessToken,
+    );
+    expect(fremd.status).toBe(200);
+    await zustellen(5_000);
+    await bis(() => lauf.zugestelltBis.get(raumId) === 5_000, 15_000, "Zustellung");
+    expect(anna.auf("chat:zustellung")).toContainEqual(expect.objectContaining({ raumId }));
+    await zustellen(4_000);
+    await zustellen(6_000);
+    await bis(() => lauf.zugestelltBis.get(raumId) === 6_000, 15_000, "spätere Zustellung");
+    // Cem, who is in no room with Anna, claimed a later time: taken, it would have kept both of Bert's out
   });
 });
