@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
+
+interface Raeume {
+  direkt: { id: string }[];
+  einladungen: { id: string }[];
+}
+
+describe("two people, each with their own bench host, one homeserver", () => {
+  let anna: Pruefstand;
+  let bert: Pruefstand;
+  beforeAll(async () => {
+    anna = await pruefstandStarten();
+    bert = await pruefstandStarten({ mit: anna });
+  });
+  afterAll(async () => {
+    await bert?.stopp();
+    await anna?.stopp();
+  });
+
+  it("exchange a message through interface, channel, bench host, engine and homeserver", async () => {
+    const a = await anna.kontoAnlegen("Anna Ahorn");
+    const b = await bert.kontoAnlegen("Bert Birke");
+    for (const [stand, konto] of [
+      [anna, a],
+      [bert, b],
+    ] as const) {
+      expect(
+        await stand.rufen("konto:anmelden", {
+          benutzername: konto.benutzername,
+          passwort: konto.passwort,
+          sprache: "de",
+        }),
+      ).toEqual({ ok: true });
+      await stand.meldung("chat:bereit");
+    }
+
+    const direkt = (await anna.rufen("chat:direkt", b.mxid)) as { ok: boolean; raumId: string };
+    expect(direkt).toMatchObject({ ok: true });
+    const { raumId } = direkt;
+
+    await bis(
+      () =>
+        bert.wirt.aufzeichnung.meldungen.some(
+          (m) => m.m === "chat:raeume" && (m.d as Raeume).einladungen.some((e) => e.id === raumId),
+        ),
+      60_000,
+      "Einladung bei Bert",
+    );
+    const angenommen = await bert.rufen("chat:einladung", raumId, true);
+    expect(angenommen).toMatchObject({ ok: true });
+
+    expect(await anna.rufen("chat:senden", raumId, "Hallo Bert, hörst du mich?")).toMatchObject({ ok: true });
+    const angekommen = (await bert.meldung(
+      "chat:nachricht",
+      90_000,
+      (d) => (d as { nachricht?: { text?: string } }).nachricht?.text === "Hallo Bert, hörst du mich?",
+    )) as { raumId: string; nachricht: { absender: string } };
+    expect(angekommen).toMatchObject({ raumId, nachricht: { absender: a.mxid } });
+
+    // and back
+    expect(await bert.rufen("chat:senden", raumId, "Laut und deutlich.")).toMatchObject({ ok: true });
+    await anna.meldung(
+      "chat:nachricht",
+      90_000,
+      (d) => (d as { nachricht?: { text?: string } }).nachricht?.text === "Laut und deutlich.",
+    );
+    const verlauf = (await anna.rufen("chat:verlauf", raumId)) as { ok: boolean; nachrichten: { text: string }[] };
+    expect(verlauf.nachrichten.map((n) => n.text)).toEqual(
+      expect.arrayContaining(["Hallo Bert, hörst du mich?", "Laut und deutlich."]),
+    );
+  });
+});

@@ -1,0 +1,139 @@
+import WebSocket from "ws";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
+
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Status and type of an address as the interface page loads it. */
+function laden(stand: Pruefstand, adresse: string) {
+  return stand.seite.evaluate(async (a) => {
+    const antwort = await fetch(a);
+    return {
+      status: antwort.status,
+      typ: antwort.headers.get("content-type"),
+      laenge: (await antwort.arrayBuffer()).byteLength,
+    };
+  }, adresse);
+}
+
+describe("the bench host's own channels", () => {
+  let stand: Pruefstand;
+  let konto: Konto;
+  const zeilen: string[] = [];
+  beforeAll(async () => {
+    stand = await pruefstandStarten({ wirt: { ausgabe: (z) => void zeilen.push(z), werkKonsole: true } });
+    konto = await stand.kontoAnlegen();
+    expect(
+      await stand.rufen("konto:anmelden", {
+        benutzername: konto.benutzername,
+        passwort: konto.passwort,
+        sprache: "de",
+      }),
+    ).toEqual({ ok: true });
+  });
+  afterAll(() => stand?.stopp());
+
+  it("serves sticker pictures under the interface page's address", async () => {
+    const uebersicht = (await stand.rufen("sticker:uebersicht")) as { ok: boolean; global: { id: string }[] };
+    expect(uebersicht.ok).toBe(true);
+    const bild = (await stand.rufen("sticker:bild", uebersicht.global[0].id, "klein")) as {
+      ok: boolean;
+      adresse: string;
+    };
+    expect(bild).toMatchObject({ ok: true, adresse: expect.stringMatching(/^\/medium\//) });
+    expect(await laden(stand, bild.adresse)).toMatchObject({ status: 200, typ: "image/png" });
+    expect(await stand.rufen("sticker:bild", "zolte-entfernt", "gross")).toEqual({ ok: false, entfernt: true });
+    expect(await stand.rufen("sticker:aufloesen", [uebersicht.global[1].id])).toEqual({
+      sticker: [expect.objectContaining({ id: uebersicht.global[1].id })],
+    });
+  });
+
+  it("hands prepared files to the interface, serves them to the engine, and sends a report with them", async () => {
+    stand.wirt.dateiVorbereiten("abbrechen");
+    expect(await stand.rufen("geraet:datei-waehlen", "bild")).toMatchObject({ ok: false, abgebrochen: true });
+
+    stand.wirt.dateiVorbereiten([{ name: "fehler.png", typ: "image/png", daten: PNG, breite: 1, hoehe: 1 }]);
+    const gewaehlt = (await stand.rufen("geraet:datei-waehlen", "bild")) as {
+      ok: boolean;
+      dateien: { ablage: string; name: string; adresse: string }[];
+    };
+    expect(gewaehlt).toMatchObject({
+      ok: true,
+      dateien: [{ name: "fehler.png", typ: "image/png", breite: 1, hoehe: 1 }],
+    });
+    const [datei] = gewaehlt.dateien;
+    expect(await laden(stand, datei.adresse)).toMatchObject({ status: 200, typ: "image/png", laenge: PNG.length });
+    const vomWerk = await fetch(`${stand.wirt.werkBasis}/ablage/${encodeURIComponent(datei.ablage)}`);
+    expect(Buffer.from(await vomWerk.arrayBuffer()).equals(PNG)).toBe(true);
+    expect((await fetch(`${stand.wirt.werkBasis}/ablage/gibtsnicht`)).status).toBe(404);
+
+    const meldung = {
+      art: "fehler",
+      titel: "Knopf klemmt",
+      beschreibung: "Er geht nicht.",
+      bilder: [{ ablage: datei.ablage, name: datei.name, typ: "image/png" }],
+    };
+    expect(await stand.rufen("meldung:senden", meldung)).toEqual({ ok: true });
+    const [gespeichert] = stand.kontoserver.dienst.alleMeldungen();
+    expect(gespeichert).toMatchObject({ titel: "Knopf klemmt", bilder: [{ name: "fehler.png" }] });
+    stand.kontoserver.dienst.meldungSetzen(gespeichert.id, "in_arbeit", "Schauen wir uns an.");
+    expect(await stand.rufen("meldung:meine")).toMatchObject({
+      ok: true,
+      meldungen: [{ zustand: "in_arbeit", antwort: "Schauen wir uns an." }],
+    });
+    expect(
+      await stand.rufen("meldung:senden", {
+        ...meldung,
+        bilder: [{ ablage: "gibtsnicht", name: "x", typ: "image/png" }],
+      }),
+    ).toEqual({ ok: false, fehler: "Die Datei ist nicht mehr da." });
+  });
+
+  it("opens only web addresses and records the device channels", async () => {
+    await stand.rufen("geraet:verweis", { url: "https://example.org/neu", name: "Neu" });
+    expect(await stand.rufen("geraet:verweis", "javascript:alert(1)")).toMatchObject({ ok: false });
+    expect(stand.wirt.aufzeichnung.verweise).toEqual(["https://example.org/neu"]);
+    await stand.rufen("geraet:klingeln", true, { name: "Bert", video: false });
+    await stand.rufen("geraet:zwischenablage", "kopiert");
+    expect(stand.wirt.aufzeichnung.geraet).toContainEqual({
+      kanal: "geraet:klingeln",
+      argumente: [true, { name: "Bert", video: false }],
+    });
+    expect(stand.wirt.aufzeichnung.zwischenablage).toEqual(["kopiert"]);
+    expect(await stand.rufen("geraet:angaben")).toMatchObject({ ok: true, fassung: expect.any(String) });
+    expect(await stand.rufen("gespraech:nachholen")).toEqual([]);
+  });
+
+  it("raises its own reports on the open interface", async () => {
+    await stand.seite.evaluate(() => {
+      const g = globalThis as {
+        zolteNativ?: { horchen(k: string, f: (d: unknown) => void): void };
+        __gehoert?: unknown;
+      };
+      g.zolteNativ?.horchen("app:raum-oeffnen", (d) => {
+        g.__gehoert = d;
+      });
+    });
+    stand.wirt.melden("app:raum-oeffnen", { raumId: "!r:x", name: "Raum" });
+    const gehoert = await stand.seite.waitForFunction(() => (globalThis as { __gehoert?: unknown }).__gehoert);
+    expect(await gehoert.jsonValue()).toEqual({ raumId: "!r:x", name: "Raum" });
+  });
+
+  it("lets no other site drive the channel", async () => {
+    const fremd = new WebSocket(`${stand.wirt.basis.replace("http", "ws")}/kanal`, { origin: "http://boese.example" });
+    const ausgang = await new Promise((auf) => {
+      fremd.on("open", () => auf("offen"));
+      fremd.on("error", () => auf("abgelehnt"));
+    });
+    expect(ausgang).toBe("abgelehnt");
+  });
+
+  it("never writes a password to its output", () => {
+    const alles = [...zeilen, ...stand.wirt.aufzeichnung.konsole].join("\n");
+    expect(alles).not.toContain(konto.passwort);
+    expect(alles).not.toMatch(/accessToken|syt_|"sitzung"/);
+  });
+});
