@@ -11,17 +11,17 @@ describe("sign-in through the whole bench", () => {
 
   it("signs the engine in from the interface page and resumes it after a restart without a password", async () => {
     const konto = await stand.kontoAnlegen();
-    expect(await stand.rufen("konto:zustand")).toEqual({ angemeldet: false });
-    const antwort = await stand.rufen("konto:anmelden", {
+    expect(await stand.zolte("zustand")).toEqual({ angemeldet: false });
+    const antwort = await stand.zolte("anmelden", {
       benutzername: konto.anzeigename,
       passwort: konto.passwort,
       sprache: "de",
     });
     expect(antwort).toEqual({ ok: true });
     expect(await stand.meldung("chat:bereit")).toMatchObject({ mxid: konto.mxid });
-    expect(await stand.rufen("konto:zustand")).toEqual({ angemeldet: true });
-    expect(await stand.rufen("chat:zustand")).toMatchObject({ verbunden: true, mxid: konto.mxid });
-    const raeume = (await stand.rufen("chat:raeume")) as { direkt: unknown[] };
+    expect(await stand.zolte("zustand")).toEqual({ angemeldet: true });
+    expect(await stand.zolte("chatZustand")).toMatchObject({ verbunden: true, mxid: konto.mxid });
+    const raeume = (await stand.zolte("chatRaeume")) as { direkt: unknown[] };
     expect(Array.isArray(raeume.direkt)).toBe(true);
 
     // the protected file holds the sign-in and only the user can read it

@@ -51,6 +51,8 @@ export interface Pruefstand {
   resetCode(email: string): string | undefined;
   /** A request from the interface page over the real channel, as `zolteNativ.rufen` makes it. */
   rufen(kanal: string, ...argumente: unknown[]): Promise<unknown>;
+  /** Calls a member of the interface page's `zolte` (as a module would: `zolte("anmelden", {...})`). */
+  zolte(mitglied: string, ...argumente: unknown[]): Promise<unknown>;
   /** Waits until the bench host has passed a report on this channel to the interface; resolves with its payload. */
   meldung(kanal: string, ms?: number, auch?: (daten: unknown) => boolean): Promise<unknown>;
   /** Opens the interface page again (a fresh page load). */
@@ -162,6 +164,17 @@ export async function pruefstandStarten(optionen: PruefstandOptionen = {}): Prom
           });
         },
         [kanal, argumente] as [string, unknown[]],
+      );
+    },
+    zolte(mitglied, ...argumente) {
+      return seite.evaluate(
+        ([mitglied, argumente]) => {
+          const z = (globalThis as { zolte?: Record<string, (...a: unknown[]) => Promise<unknown>> }).zolte;
+          const fn = z?.[mitglied];
+          if (typeof fn !== "function") throw new Error(`zolte.${mitglied} fehlt`);
+          return fn(...argumente);
+        },
+        [mitglied, argumente] as [string, unknown[]],
       );
     },
     async meldung(kanal, ms = 60_000, auch = () => true) {
