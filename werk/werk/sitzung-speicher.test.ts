@@ -76,6 +76,22 @@ describe("a busy sync store", () => {
   });
 });
 
+describe("signing out while connecting", () => {
+  it("ends the connection during the waits: the resumption answers so and no client comes back", async () => {
+    const { wirt } = starten(immer(BELEGT));
+    let abgemeldet: Promise<unknown> | undefined;
+    umgebung.warten = async () => {
+      abgemeldet ??= wirt.auftrag("abmelden");
+      await abgemeldet;
+    };
+    const antwort = await wirt.auftrag("fortsetzen", ZUGANG);
+    expect(antwort).toEqual({ ok: false, fehler: "Die Verbindung wurde abgebrochen.", verworfen: false });
+    expect(await abgemeldet).toEqual({ ok: true });
+    expect(belegtZeilen(wirt)).toHaveLength(1);
+    expect(lauf.client).toBeNull();
+  });
+});
+
 describe("an unreadable sync store", () => {
   it("is deleted once with a warning and rebuilt", async () => {
     await gespeicherterAbgleich();

@@ -90,7 +90,31 @@ function clientVergessen(): void {
   if (client) clientBeenden(client);
 }
 
-async function verbindenVersuch(zugang: Zugang, frisch: boolean, zweiterVersuch: boolean, wartezahl: number) {
+/** Forgets `client` only while it is still the current one: a sign-out or a newer connection may have taken over. */
+function vergessenFallsNoch(client: MatrixClient | null): void {
+  if (client && lauf.client === client) clientVergessen();
+}
+
+/** A sign-out or a newer connection took over while this one waited. */
+export class VerbindungAbgebrochen extends Error {
+  constructor() {
+    super("Die Verbindung wurde abgebrochen.");
+  }
+}
+
+/** After every wait: the connection goes on only while its client is still the current one. */
+function nochAktuell(client: MatrixClient): void {
+  if (lauf.client === client) return;
+  clientBeenden(client);
+  throw new VerbindungAbgebrochen();
+}
+
+async function verbindenVersuch(
+  zugang: Zugang,
+  frisch: boolean,
+  zweiterVersuch: boolean,
+  wartezahl: number,
+): Promise<MatrixClient> {
   const store = new IndexedDBStore({
     indexedDB: umgebung.indexedDB(),
     localStorage: umgebung.localStorage(),
@@ -103,20 +127,25 @@ async function verbindenVersuch(zugang: Zugang, frisch: boolean, zweiterVersuch:
     await store.startup();
   } catch (fehler) {
     await store.destroy().catch(() => {});
+    nochAktuell(client);
     if (speicherBelegt(fehler)) {
       // held by another process, such as the previous run still ending: wait for it, never delete it
       if (wartezahl >= BELEGT_VERSUCHE) throw new Error(BELEGT_SATZ);
       sag(`Der örtliche Speicher ist noch belegt — Versuch ${wartezahl + 1} von ${BELEGT_VERSUCHE}.`);
       await umgebung.warten(BELEGT_WARTEN);
+      nochAktuell(client);
       return verbindenVersuch(zugang, frisch, zweiterVersuch, wartezahl + 1);
     }
     if (zweiterVersuch) throw fehler;
     sag(`WARNUNG: Abgleichspeicher unlesbar (${fehlertext(fehler)}) — er wird verworfen und neu aufgebaut.`);
     await abgleichSpeicherLoeschen();
+    nochAktuell(client);
     return verbindenVersuch(zugang, frisch, true, wartezahl);
   }
+  nochAktuell(client);
   lauf.zugangMerkmal = zugang.accessToken;
   await kryptoEinrichten(frisch);
+  nochAktuell(client);
   horchen(client);
   await client.startClient({
     initialSyncLimit: ERSTER_ABGLEICH,
@@ -124,17 +153,19 @@ async function verbindenVersuch(zugang: Zugang, frisch: boolean, zweiterVersuch:
     // `chat:kennung` swaps it later; held apart instead, one failed send would block every later one in the room.
     pendingEventOrdering: PendingEventOrdering.Chronological,
   });
+  nochAktuell(client);
   // The library takes the sync presence only from a started client; its loop sends the first sync request
   // only after further waits, so setting it now still rides on that first request.
   anwesenheitAmAbgleich();
+  return client;
 }
 
 /**
  * Connects with an access record: the sync store (waiting while it is busy, rebuilding it once when it is
- * unreadable), the client, encryption, the listeners, the sync presence, the sync loop. Returns once the loop
- * runs; a failure forgets the client it made.
+ * unreadable), the client, encryption, the listeners, the sync presence, the sync loop. Resolves with the
+ * client once its loop runs; a failure forgets the client it made.
  */
-export async function verbinden(zugang: Zugang, frisch: boolean): Promise<void> {
+export async function verbinden(zugang: Zugang, frisch: boolean): Promise<MatrixClient> {
   if (lauf.client) {
     // two sync loops would report everything twice and share one key store
     clientVergessen();
@@ -142,9 +173,10 @@ export async function verbinden(zugang: Zugang, frisch: boolean): Promise<void> 
     lauf.sitzungBeginn = 0;
   }
   try {
-    await verbindenVersuch(zugang, frisch, false, 0);
+    return await verbindenVersuch(zugang, frisch, false, 0);
   } catch (fehler) {
-    clientVergessen();
+    // an aborted connection's client is gone already, and the current one belongs to whoever took over
+    if (!(fehler instanceof VerbindungAbgebrochen)) clientVergessen();
     throw fehler;
   }
 }
@@ -161,6 +193,7 @@ export async function anmelden(benutzername: unknown, passwort: unknown, optione
   const homeserver = lauf.einrichtung?.homeserver;
   if (!homeserver) return { ok: false, fehler: NICHT_EINGERICHTET };
   const kennwort = typeof passwort === "string" ? passwort : "";
+  let verbunden: MatrixClient | null = null;
   try {
     const einmal = createClient({ baseUrl: homeserver, logger: leiserLogger() });
     const antwort = await einmal.loginRequest({
@@ -170,7 +203,7 @@ export async function anmelden(benutzername: unknown, passwort: unknown, optione
       initial_device_display_name: geraetename(lauf.einrichtung?.geraetename),
     });
     const zugang: Zugang = { accessToken: antwort.access_token, userId: antwort.user_id, deviceId: antwort.device_id };
-    await verbinden(zugang, true);
+    verbunden = await verbinden(zugang, true);
     const mxid = zugang.userId;
     if ((optionen as { tresorNeu?: unknown } | null)?.tresorNeu === true) {
       const tresorErneuert = await tresorNeuAnlegen(mxid, kennwort);
@@ -181,7 +214,7 @@ export async function anmelden(benutzername: unknown, passwort: unknown, optione
     await quersignaturAnlegen(mxid, kennwort);
     return { ok: true, mxid, zugang };
   } catch (fehler) {
-    clientVergessen();
+    vergessenFallsNoch(verbunden);
     return { ok: false, fehler: lesbar(fehler) };
   }
 }
@@ -207,14 +240,15 @@ export async function fortsetzen(zugangWert: unknown): Promise<Fortsetzantwort> 
   if (!zugang) return { ok: false, fehler: KEIN_ZUGANG };
   const homeserver = lauf.einrichtung?.homeserver;
   if (!homeserver) return { ok: false, fehler: NICHT_EINGERICHTET, verworfen: false };
+  let verbunden: MatrixClient | null = null;
   try {
     // the library would start on a dead token without complaint and only fail its syncs afterwards
     await zugangPruefen(zugang, homeserver);
-    await verbinden(zugang, false);
+    verbunden = await verbinden(zugang, false);
     await sicherungFortsetzen();
     return { ok: true, mxid: zugang.userId };
   } catch (fehler) {
-    clientVergessen();
+    vergessenFallsNoch(verbunden);
     return { ok: false, fehler: lesbar(fehler), verworfen: fehlercode(fehler) === "M_UNKNOWN_TOKEN" };
   }
 }
