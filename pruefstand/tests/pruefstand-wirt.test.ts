@@ -92,6 +92,19 @@ describe("the bench host's own channels", () => {
     ).toEqual({ ok: false, fehler: "Die Datei ist nicht mehr da." });
   });
 
+  it("offers a person the browser's own file picker when no file was prepared", async () => {
+    await stand.seite.mouse.click(10, 10);
+    const waehler = stand.seite.waitForEvent("filechooser");
+    const antwort = stand.rufen("geraet:datei-waehlen", "bild");
+    await (await waehler).setFiles([{ name: "urlaub.png", mimeType: "image/png", buffer: PNG }]);
+    const gewaehlt = (await antwort) as { ok: boolean; dateien: { adresse: string }[] };
+    expect(gewaehlt).toMatchObject({
+      ok: true,
+      dateien: [{ name: "urlaub.png", typ: "image/png", breite: 1, hoehe: 1, ablage: expect.any(String) }],
+    });
+    expect(await laden(stand, gewaehlt.dateien[0].adresse)).toMatchObject({ status: 200, laenge: PNG.length });
+  });
+
   it("opens only web addresses and records the device channels", async () => {
     await stand.rufen("geraet:verweis", { url: "https://example.org/neu", name: "Neu" });
     expect(await stand.rufen("geraet:verweis", "javascript:alert(1)")).toMatchObject({ ok: false });

@@ -62,11 +62,22 @@ const wirtOptionen = {
   feed: `#neuigkeiten:${servername}`,
   werkKonsole: process.env.ZOLTE_WERK_KONSOLE === "1",
 };
-const wirt = await starteWirt({ ...wirtOptionen, port }).catch((fehler: NodeJS.ErrnoException) => {
-  if (fehler.code !== "EADDRINUSE") throw fehler;
-  port = 0;
-  return starteWirt({ ...wirtOptionen, port });
-});
+async function allesStoppen(): Promise<void> {
+  await kontoserver.stopp().catch(() => {});
+  await heimserver?.stoppen().catch(() => {});
+}
+
+const wirt = await starteWirt({ ...wirtOptionen, port })
+  .catch((fehler: NodeJS.ErrnoException) => {
+    if (fehler.code !== "EADDRINUSE") throw fehler;
+    port = 0;
+    return starteWirt({ ...wirtOptionen, port });
+  })
+  .catch(async (fehler: Error) => {
+    console.error(`FEHLER: ${fehler.message}`);
+    await allesStoppen();
+    process.exit(1);
+  });
 
 console.log(`
 Zolte läuft auf dem Prüfstand.
@@ -88,8 +99,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     console.log("\nZolte hält an …");
     void (async () => {
       await wirt.stopp().catch(() => {});
-      await kontoserver.stopp().catch(() => {});
-      await heimserver?.stoppen().catch(() => {});
+      await allesStoppen();
       process.exit(0);
     })();
   });
