@@ -14,6 +14,25 @@ export type Einstellungen = {
   koerperGrenze: number;
   /** How long a login token from get_token stays valid. */
   anmeldeTokenDauer: number;
+  /** The longest a typing notice lasts, whatever timeout the client asks for (ms). */
+  tippenHoechstens: number;
+  /** Without activity this long an online user becomes unavailable (ms). */
+  untaetigNach: number;
+  /** This long after the user's last sync ended, with none running, the user is offline (ms). */
+  offlineNach: number;
+  /** TURN servers with the shared secret of their REST credentials; none when null. */
+  turn: Turn | null;
+  /** Room sends per user allowed in a window; unlimited when null. */
+  ratenGrenze: { anfragen: number; fenster: number } | null;
+  /** Test controls under /_zolte/steuerung/v1; only ever for tests. */
+  steuerung: boolean;
+};
+
+export type Turn = {
+  uris: string[];
+  geheimnis: string;
+  /** Lifetime of a credential in seconds. */
+  dauer: number;
 };
 
 export type Heim = {

@@ -12,6 +12,7 @@ import { kontenRouten } from "./konten/routen";
 import { Uia } from "./konten/uia";
 import { Kontodaten } from "./kontodaten";
 import { Medien } from "./medien";
+import { profilRouten } from "./profil";
 import type { Dienste } from "./raeume/mitglieder";
 import { Raeume } from "./raeume/raum";
 import { raumRouten } from "./raeume/routen";
@@ -62,6 +63,12 @@ export const VORGABEN: Einstellungen = {
   hochladenGrenze: 100 * 1024 * 1024,
   koerperGrenze: 10 * 1024 * 1024,
   anmeldeTokenDauer: 5 * 60 * 1000,
+  tippenHoechstens: 30_000,
+  untaetigNach: 5 * 60 * 1000,
+  offlineNach: 30_000,
+  turn: null,
+  ratenGrenze: null,
+  steuerung: false,
 };
 
 export function teileAnlegen(einstellungen: Einstellungen, datei: string | null): Teile {
@@ -92,6 +99,7 @@ export function teileAnlegen(einstellungen: Einstellungen, datei: string | null)
     ...schluesselRouten(heim, schluessel, anGeraet, uia),
     ...backupRouten(sicherung),
     ...medien.routen(),
+    ...profilRouten(konten, raeume),
   ]);
   return {
     heim,

@@ -114,11 +114,22 @@ export async function bis<T>(
   }
 }
 
-/** Requests that failed in a way a healthy client never causes: unknown endpoints and server errors. */
+/** 404s a healthy client causes: no backup yet, account data not set yet. */
+const ERWARTET_404: RegExp[] = [
+  /^GET \/_matrix\/client\/v3\/room_keys\/version$/,
+  /^GET \/_matrix\/client\/v3\/user\/[^/]+\/account_data\/[^/]+$/,
+];
+
+/** Requests a healthy client never causes: unknown endpoints, 404s beyond the expected ones, server errors. */
 export function unerwartet(hs: Heimserver): string[] {
   return hs.protokoll
-    .filter((p) => p.errcode === "M_UNRECOGNIZED" || p.status >= 500)
-    .map((p) => `${p.methode} ${p.pfad} ${p.status}`);
+    .filter(
+      (p) =>
+        p.errcode === "M_UNRECOGNIZED" ||
+        p.status >= 500 ||
+        (p.status === 404 && !ERWARTET_404.some((m) => m.test(`${p.methode} ${p.pfad}`))),
+    )
+    .map((p) => `${p.methode} ${p.pfad} ${p.status} ${p.errcode ?? ""}`);
 }
 
 export function zaehle(hs: Heimserver, methode: string, pfad: string): number {

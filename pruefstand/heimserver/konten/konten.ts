@@ -79,6 +79,13 @@ export class Konten {
     this.heim.speicher.geaendert();
   }
 
+  profilSetzen(id: string, aenderung: Partial<Pick<Nutzer, "anzeigename" | "avatar">>): void {
+    const nutzer = this.d.nutzer[id];
+    if (!nutzer) throw new MatrixFehler(404, "M_NOT_FOUND", "No such user");
+    Object.assign(nutzer, aenderung);
+    this.heim.speicher.geaendert();
+  }
+
   /** Checks name and password; the same refusal for an unknown name as for a wrong password. */
   async pruefePasswort(eingabe: string, passwort: string): Promise<Nutzer> {
     const nutzer = this.d.nutzer[this.nutzerId(eingabe)];

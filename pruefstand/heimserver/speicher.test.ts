@@ -1,0 +1,36 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { anmelden, neuesKonto, rufe, testServer } from "./testhilfe";
+
+const K = "/_matrix/client/v3";
+const ordner = mkdtempSync(join(tmpdir(), "heimserver-"));
+afterEach(() => rmSync(ordner, { recursive: true, force: true }));
+
+describe("state in a file", () => {
+  it("keeps accounts, sessions, rooms and the stream position across a restart, tokens only as hashes", async () => {
+    const datei = join(ordner, "stand.json");
+    const erst = await testServer({ daten: datei });
+    const konto = await neuesKonto(erst, "nora");
+    const { json } = await rufe(erst, "POST", `${K}/createRoom`, { name: "bleibt" }, konto.accessToken);
+    await rufe(erst, "PUT", `${K}/rooms/${json.room_id}/send/m.room.message/1`, { body: "noch da" }, konto.accessToken);
+    const token = (await rufe(erst, "GET", `${K}/sync`, undefined, konto.accessToken)).json.next_batch;
+    await erst.stoppen();
+    const inhalt = readFileSync(datei, "utf8");
+    expect(inhalt).not.toContain(konto.accessToken);
+    expect(inhalt).not.toContain(konto.passwort);
+
+    const zweit = await testServer({ daten: datei });
+    const whoami = await rufe(zweit, "GET", `${K}/account/whoami`, undefined, konto.accessToken);
+    expect(whoami.json.user_id).toBe(konto.userId);
+    await anmelden(zweit, "nora");
+    const sync = (await rufe(zweit, "GET", `${K}/sync`, undefined, konto.accessToken)).json as {
+      next_batch: string;
+      rooms: { join: Record<string, { timeline: { events: Array<{ content: { body?: string } }> } }> };
+    };
+    expect(sync.rooms.join[json.room_id as string].timeline.events.map((e) => e.content.body)).toContain("noch da");
+    expect(Number(sync.next_batch.slice(1))).toBeGreaterThan(Number(String(token).slice(1)));
+    await zweit.stoppen();
+  });
+});
