@@ -105,6 +105,32 @@ describe("the bench host's own channels", () => {
     expect(await laden(stand, gewaehlt.dateien[0].adresse)).toMatchObject({ status: 200, laenge: PNG.length });
   });
 
+  it("films a test picture as screen capture and serves its frames until the capture ends", async () => {
+    const bild = (nach: number) =>
+      stand.seite.evaluate(async (n) => {
+        const antwort = await fetch(`bildschirm/bild?nach=${n}`, { cache: "no-store" });
+        const bytes = new Uint8Array(await antwort.arrayBuffer());
+        return {
+          status: antwort.status,
+          folge: Number(antwort.headers.get("x-zolte-folge")),
+          kopf: [...bytes.slice(0, 2)],
+        };
+      }, nach);
+    expect(await bild(0)).toMatchObject({ status: 410 });
+    expect(await stand.rufen("geraet:bildschirm-starten")).toEqual({ ok: true, breite: 640, hoehe: 360 });
+    const erstes = await bild(0);
+    expect(erstes).toMatchObject({ status: 200, kopf: [0xff, 0xd8] });
+    expect(erstes.folge).toBeGreaterThan(0);
+    const zweites = await bild(erstes.folge);
+    expect(zweites.status === 204 || zweites.folge > erstes.folge).toBe(true);
+
+    await stand.wirt.bildschirmBeenden();
+    await stand.meldung("bildschirm:ende", 5_000);
+    expect(await bild(0)).toMatchObject({ status: 410 });
+    stand.wirt.bildschirmAblehnen();
+    expect(await stand.rufen("geraet:bildschirm-starten")).toEqual({ ok: false, abgebrochen: true });
+  });
+
   it("opens only web addresses and records the device channels", async () => {
     await stand.rufen("geraet:verweis", { url: "https://example.org/neu", name: "Neu" });
     expect(await stand.rufen("geraet:verweis", "javascript:alert(1)")).toMatchObject({ ok: false });

@@ -6,6 +6,7 @@ import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver";
 import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
 import { anmeldungAnlegen } from "./anmeldung";
+import { bildschirmAnlegen } from "./bildschirm";
 import { dateiwahlAnlegen } from "./dateiwahl";
 import { kontodienstAnlegen } from "./kontodienst";
 import { nachholspeicherAnlegen } from "./nachholen";
@@ -46,6 +47,7 @@ function geraet(kontoserver: Kontoserver) {
     medien: medienablageAnlegen(),
     nachholen: nachholspeicherAnlegen(),
     dateiwahl: dateiwahlAnlegen(dateien, (id) => id),
+    bildschirm: bildschirmAnlegen(() => Promise.reject(new Error("kein Bildschirm"))),
     aufzeichnung: { geraet: [], verweise: [], zwischenablage: [], gespeichert: [], einstellungen: {} },
     geraetename: "Neues Telefon",
     fassung: "0",

@@ -6,6 +6,7 @@ import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import { KANAELE, type Kanal } from "../../typen/kanaele";
 import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
 import { anmeldungAnlegen } from "./anmeldung";
+import { bildschirmAnlegen } from "./bildschirm";
 import { dateiwahlAnlegen } from "./dateiwahl";
 import type { Kontodienst } from "./kontodienst";
 import { nachholspeicherAnlegen } from "./nachholen";
@@ -94,6 +95,7 @@ function bank() {
     medien,
     nachholen: nachholspeicherAnlegen(),
     dateiwahl,
+    bildschirm: bildschirmAnlegen(() => Promise.reject(new Error("kein Bildschirm"))),
     aufzeichnung: { geraet: [], verweise: [], zwischenablage: [], gespeichert: [], einstellungen: {} },
     geraetename: "Prüfstand",
     fassung: "0.1.0",

@@ -37,6 +37,8 @@ export interface Werkseite {
   auftrag(name: string, argumente: unknown[]): Promise<Umschlag>;
   einrichten(einrichtung: Einrichtung): Promise<void>;
   neuLaden(): Promise<void>;
+  /** Another page in the engine's hidden browser, for the bench's own use. */
+  seiteOeffnen(): Promise<Page>;
   stopp(): Promise<void>;
 }
 
@@ -148,6 +150,7 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
         .catch((fehler: Error) => optionen.beiAbsturz?.(`Die Chat-Maschine ist weg: ${fehler.message}`));
     },
     neuLaden: laden,
+    seiteOeffnen: () => kontext.newPage(),
     async stopp() {
       gestoppt = true;
       await kontext.close().catch(() => {});

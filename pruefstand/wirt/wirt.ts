@@ -14,6 +14,7 @@ import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
 import { NICHT_BEREIT, anmeldungAnlegen, wertAus } from "./anmeldung";
 import { dateiSenden, dateiUnter, fremdeBytesSenden, jsonSenden, nichtDa } from "./auslieferung";
 import { type Benachrichtigung, benachrichtigungFuer } from "./benachrichtigung";
+import { bildschirmAnlegen } from "./bildschirm";
 import { dateiwahlAnlegen } from "./dateiwahl";
 import { kontodienstAnlegen } from "./kontodienst";
 import { nachholspeicherAnlegen } from "./nachholen";
@@ -73,6 +74,10 @@ export interface Wirt {
   tresorDatei: string;
   aufzeichnung: Wirtsaufzeichnung;
   dateiVorbereiten(wahl: VorbereiteteWahl): void;
+  /** The person ends the screen capture through the system: the capture stops and `bildschirm:ende` goes out. */
+  bildschirmBeenden(): Promise<void>;
+  /** The person declines the next screen capture. */
+  bildschirmAblehnen(): void;
   /** Raises a host report on every open interface. */
   melden(kanal: string, daten?: unknown): void;
   /** An engine request as the interface would get its answer. */
@@ -185,6 +190,10 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   }
 
   const dateiwahl = dateiwahlAnlegen(dateien, dateiAdresse);
+  const bildschirm = bildschirmAnlegen(async () => {
+    if (!werkseite) throw new Error("Die Chat-Maschine läuft nicht.");
+    return werkseite.seiteOeffnen();
+  });
   const wirtskanaele = wirtskanaeleAnlegen({
     werk,
     anmeldung,
@@ -194,6 +203,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     medien,
     nachholen,
     dateiwahl,
+    bildschirm,
     aufzeichnung,
     geraetename,
     fassung,
@@ -288,6 +298,20 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
         "cache-control": "no-cache",
       });
       return void antwort.end(html);
+    }
+    if (pfad === "/app/bildschirm/bild" && anfrage.method === "GET") {
+      const nach = Number(new URL(anfrage.url ?? "/", "http://x").searchParams.get("nach")) || 0;
+      const bild = await bildschirm.bild(nach);
+      if (bild.status !== 200) {
+        antwort.writeHead(bild.status, { "cache-control": "no-store" });
+        return void antwort.end();
+      }
+      antwort.writeHead(200, {
+        "content-type": "image/jpeg",
+        "cache-control": "no-store",
+        "x-zolte-folge": String(bild.folge),
+      });
+      return void antwort.end(bild.daten);
     }
     if (pfad.startsWith("/app/")) {
       const datei = dateiUnter(join(dist, "ui"), pfad.slice("/app".length));
@@ -412,6 +436,11 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     tresorDatei,
     aufzeichnung,
     dateiVorbereiten: (wahl) => dateiwahl.vorbereiten(wahl),
+    async bildschirmBeenden() {
+      await bildschirm.stoppen();
+      melden("bildschirm:ende");
+    },
+    bildschirmAblehnen: () => bildschirm.naechstesAblehnen(),
     melden,
     async werkAuftrag(name, argumente = []) {
       return fuerOberflaeche(wertAus(await werk(name, argumente)), vermittlung.mediumAdresse);
@@ -420,6 +449,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     stand: () => anmeldung.stand(),
     async stopp() {
       anmeldung.stopp();
+      await bildschirm.stoppen();
       for (const ws of verbindungen) ws.terminate();
       kanal.close();
       await werkseite?.stopp();

@@ -5,6 +5,7 @@ import { basename, join } from "node:path";
 import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { Dateiablage, Medienablage } from "./ablage";
+import type { Bildschirm } from "./bildschirm";
 import { type Anmeldung, wertAus } from "./anmeldung";
 import type { Kontoantwort, Kontodienst } from "./kontodienst";
 import type { Nachholspeicher } from "./nachholen";
@@ -43,6 +44,7 @@ export interface Wirtsumgebung {
   medien: Medienablage;
   nachholen: Nachholspeicher;
   dateiwahl: Dateiwahl;
+  bildschirm: Bildschirm;
   aufzeichnung: Aufzeichnung;
   geraetename: string;
   fassung: string;
@@ -305,9 +307,12 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
       return { ok: true, text: "Gespeichert." };
     },
 
-    // the bench has no screen to capture; calls work without a shared screen
-    "geraet:bildschirm-starten": () => ({ ok: false, fehler: "Der Bildschirm ließ sich nicht aufnehmen." }),
-    "geraet:bildschirm-stoppen": merken("geraet:bildschirm-stoppen"),
+    "geraet:bildschirm-starten": () => u.bildschirm.starten(),
+    "geraet:bildschirm-stoppen": async (argumente) => {
+      u.aufzeichnung.geraet.push({ kanal: "geraet:bildschirm-stoppen", argumente });
+      await u.bildschirm.stoppen();
+      return { ok: true };
+    },
     "geraet:anruf-lage": merken("geraet:anruf-lage"),
     "geraet:tonweg": merken("geraet:tonweg"),
     "geraet:klingeln": merken("geraet:klingeln", ([an, wer]) => {
