@@ -82,7 +82,7 @@ describe("long-poll", () => {
     expect(Date.now() - beginn).toBeGreaterThanOrEqual(250);
     expect(leer.rooms).toBeUndefined();
     const sofort = Date.now();
-    await sync(bob, { since: leer.next_batch, timeout: 0 });
+    await sync(bob, { since: leer.next_batch, timeout: 0, set_presence: "unavailable", _cacheBuster: 1 });
     expect(Date.now() - sofort).toBeLessThan(250);
     const id = await raum(bob);
     const danach = await sync(bob, { since: leer.next_batch });

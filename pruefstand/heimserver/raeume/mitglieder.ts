@@ -110,7 +110,7 @@ export function vergessen(d: Dienste, nutzer: string, raum: Raum): void {
   if (jetzt === "join" || jetzt === "invite") {
     throw new MatrixFehler(400, "M_UNKNOWN", "Leave the room before forgetting it");
   }
-  raum.vergessen[nutzer] = true;
+  d.raeume.vergessen(raum, nutzer);
 }
 
 /** A member event sent as plain state: only one's own join may change (display name, avatar). */

@@ -206,6 +206,11 @@ export class Raeume {
     return e;
   }
 
+  vergessen(raum: Raum, nutzer: string): void {
+    raum.vergessen[nutzer] = true;
+    this.heim.speicher.geaendert();
+  }
+
   /** Transaction ids are per device and endpoint: a repeat returns the first event. */
   txnErgebnis(schluesselTxn: string): string | undefined {
     return this.d.txns[schluesselTxn];
