@@ -57,6 +57,13 @@ describe("two people, each with their own bench host, one homeserver", () => {
       (d) => (d as { nachricht?: { text?: string } }).nachricht?.text === "Hallo Bert, hörst du mich?",
     )) as { raumId: string; nachricht: { absender: string } };
     expect(angekommen).toMatchObject({ raumId, nachricht: { absender: a.mxid } });
+    // Bert's bench notifies of it; Anna's own bench does not
+    await bis(
+      () => bert.wirt.aufzeichnung.benachrichtigungen.find((n) => n.raumId === raumId),
+      10_000,
+      "Benachrichtigung",
+    );
+    expect(anna.wirt.aufzeichnung.benachrichtigungen.filter((n) => n.raumId === raumId)).toEqual([]);
 
     // and back
     expect(await bert.rufen("chat:senden", raumId, "Laut und deutlich.")).toMatchObject({ ok: true });

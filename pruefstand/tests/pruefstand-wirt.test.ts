@@ -146,6 +146,16 @@ describe("the bench host's own channels", () => {
     expect(await stand.rufen("gespraech:nachholen")).toEqual([]);
   });
 
+  it("takes pushes at its gateway and wakes the engine", async () => {
+    const antwort = await fetch(`${stand.wirt.werkBasis}/_matrix/push/v1/notify`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ notification: { event_id: "$e", room_id: "!r:x", devices: [] } }),
+    });
+    expect(await antwort.json()).toEqual({ rejected: [] });
+    expect(stand.wirt.aufzeichnung.pushes).toEqual([{ notification: expect.objectContaining({ event_id: "$e" }) }]);
+  });
+
   it("raises its own reports on the open interface", async () => {
     await stand.seite.evaluate(() => {
       const g = globalThis as {
