@@ -8,7 +8,8 @@ import type { Ergebnis } from "../../typen/ergebnis";
 import type { Sicherungsmeldung, Umschluesselantwort } from "../../typen/krypto";
 import { quersignaturBooten, quersignaturGehalten, quersignaturNeu, QUERSIGNATUR_FEHLT } from "./kreuzsignatur";
 import { lauf } from "./lauf";
-import { deriveRecoveryKeyFromPassphrase } from "./matrix";
+import { fehlercode } from "./lesbar";
+import { deriveRecoveryKeyFromPassphrase, Method } from "./matrix";
 import { fehlertext, melden, sag } from "./melden";
 import { sicherungSicherstellen, sicherungsVersion } from "./schluesselsicherung";
 import { schluesselAlsText } from "./schluesseltext";
@@ -50,13 +51,29 @@ export async function tresorSchluesselAnfrage(anfrage: {
   return kennung ? [kennung, new Uint8Array(gehalten)] : null;
 }
 
+/** One entry of the account's data as the homeserver has it now, or nothing when it says there is none. */
+async function kontodatenVomServer(client: MatrixClient, typ: string): Promise<Record<string, unknown> | null> {
+  const pfad = `/user/${encodeURIComponent(client.getSafeUserId())}/account_data/${encodeURIComponent(typ)}`;
+  try {
+    const inhalt = await client.http.authedRequest<Record<string, unknown>>(Method.Get, pfad);
+    return typeof inhalt === "object" && inhalt !== null ? inhalt : null;
+  } catch (fehler) {
+    if (fehlercode(fehler) === "M_NOT_FOUND") return null;
+    throw fehler;
+  }
+}
+
 /**
- * The account's default vault key, or nothing when the homeserver says there is none. Any other failure throws:
- * taken for "none", it would make a new vault over the existing one.
+ * The account's default vault key, or nothing when the homeserver says there is none. Asked of the homeserver
+ * itself, never of a sync store that may predate the vault; any failure throws: taken for "none", it would make a
+ * new vault over the existing one.
  */
 export async function tresorLesen(client: MatrixClient): Promise<Tresor | null> {
-  const paar = await client.secretStorage.getKey();
-  return paar ? { kennung: paar[0], beschreibung: paar[1] } : null;
+  const standard = await kontodatenVomServer(client, "m.secret_storage.default_key");
+  const kennung = typeof standard?.key === "string" ? standard.key : "";
+  if (!kennung) return null;
+  const beschreibung = await kontodatenVomServer(client, `m.secret_storage.key.${kennung}`);
+  return beschreibung ? { kennung, beschreibung: beschreibung as unknown as SecretStorageKeyDescription } : null;
 }
 
 /** The key the password stands for in this vault, checked against its description. */
