@@ -27,9 +27,15 @@ const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const HOCHLADEN_GRENZE = 200 * 1024 * 1024;
 export const APP_ID = "de.zolte.pruefstand";
 
-/** The interface page's content rule; the page repeats it in its meta element. */
+/** The interface page's content rule when the page names none of its own. */
 export const OBERFLAECHE_REGEL =
-  "default-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self'; style-src 'self'; script-src 'self'; object-src 'none'; base-uri 'none'";
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self'; base-uri 'none'; form-action 'none'";
+
+/** The header repeats the rule the page states in its meta element, so that the two never differ. */
+export function regelDerSeite(html: string): string {
+  const treffer = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html);
+  return treffer ? treffer[1] : OBERFLAECHE_REGEL;
+}
 
 export function werkRegel(homeserver: string): string {
   const ziel = new URL(homeserver).origin;
@@ -291,10 +297,11 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       const datei = dateiUnter(join(dist, "ui"), "/index.html");
       if (!datei) return nichtDa(antwort);
       // the bench object must exist before the channel client loads
-      const html = readFileSync(datei, "utf8").replace("<script", '<script src="pruefstand.js"></script>\n<script');
+      const seite = readFileSync(datei, "utf8");
+      const html = seite.replace("<script", '<script src="pruefstand.js"></script>\n<script');
       antwort.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
-        "content-security-policy": OBERFLAECHE_REGEL,
+        "content-security-policy": regelDerSeite(seite),
         "cache-control": "no-cache",
       });
       return void antwort.end(html);
