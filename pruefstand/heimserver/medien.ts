@@ -1,37 +1,44 @@
 // Media: upload and authenticated download. Key bundles sent on invite travel this way.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { nichtGefunden, zuGross } from "./fehler";
 import { type Heim, zufall } from "./heim";
 import { type Route, KLIENT1, mitZugang, sitzungVon } from "./http/routen";
 
-type Medium = { typ: string; name: string | null; daten: string; nutzer: string; zeit: number };
+type Medium = { typ: string; name: string | null; groesse: number; nutzer: string; zeit: number };
+
+const KENNUNG = /^[A-Za-z0-9_-]+$/;
 
 export const MEDIEN = "/_matrix/media/v3";
 
 export class Medien {
   private readonly d: Record<string, Medium>;
+  /** Bytes live in memory, or in files beside the state file so that the state itself stays small. */
   private readonly bytes = new Map<string, Buffer>();
+  private readonly ordner: string | null;
 
   constructor(private readonly heim: Heim) {
     this.d = heim.speicher.abschnitt("medien", () => ({}));
+    this.ordner = heim.speicher.blobOrdner("medien");
   }
 
   ablegen(nutzer: string, typ: string, name: string | null, daten: Buffer): string {
     if (daten.length > this.heim.einstellungen.hochladenGrenze) throw zuGross("File too large");
     const id = zufall(24);
-    this.d[id] = { typ, name, daten: daten.toString("base64"), nutzer, zeit: this.heim.jetzt() };
-    this.bytes.set(id, daten);
+    if (this.ordner) {
+      mkdirSync(this.ordner, { recursive: true, mode: 0o700 });
+      writeFileSync(join(this.ordner, id), daten, { mode: 0o600 });
+    } else this.bytes.set(id, daten);
+    this.d[id] = { typ, name, groesse: daten.length, nutzer, zeit: this.heim.jetzt() };
     this.heim.speicher.geaendert();
     return `mxc://${this.heim.einstellungen.servername}/${id}`;
   }
 
   holen(server: string, id: string): { medium: Medium; daten: Buffer } {
-    const medium = server === this.heim.einstellungen.servername ? this.d[id] : undefined;
+    const medium = server === this.heim.einstellungen.servername && KENNUNG.test(id) ? this.d[id] : undefined;
     if (!medium) throw nichtGefunden("Media not found");
-    let daten = this.bytes.get(id);
-    if (!daten) {
-      daten = Buffer.from(medium.daten, "base64");
-      this.bytes.set(id, daten);
-    }
+    const daten = this.ordner ? readFileSync(join(this.ordner, id)) : this.bytes.get(id);
+    if (!daten) throw nichtGefunden("Media not found");
     return { medium, daten };
   }
 

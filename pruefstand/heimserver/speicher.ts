@@ -19,6 +19,11 @@ export class Speicher {
     return this.abschnitte[name] as T;
   }
 
+  /** Where large byte blobs go beside the state file; null when the state lives only in memory. */
+  blobOrdner(name: string): string | null {
+    return this.datei ? `${this.datei}.${name}` : null;
+  }
+
   /** Marks the state as changed; the file is written shortly after the last change. */
   geaendert(): void {
     if (!this.datei || this.geplant) return;

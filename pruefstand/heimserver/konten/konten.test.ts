@@ -23,6 +23,7 @@ describe("sign-in", () => {
     const unbekannt = await passwortAnmeldung("niemand", "falsch");
     expect([falsch.status, falsch.json.errcode]).toEqual([403, "M_FORBIDDEN"]);
     expect(unbekannt.json).toEqual(falsch.json);
+    expect((await passwortAnmeldung("@dora:anderswo", "richtig")).status).toBe(403);
   });
 
   it("keeps only a salted scrypt hash of the password", async () => {

@@ -40,8 +40,10 @@ export class Konten {
 
   /** The full user id for a name or id as typed; names are lower case. */
   nutzerId(eingabe: string): string {
-    const name = eingabe.startsWith("@") ? eingabe.slice(1).split(":")[0] : eingabe;
-    return `@${name.toLowerCase()}:${this.heim.einstellungen.servername}`;
+    if (!eingabe.startsWith("@")) return `@${eingabe.toLowerCase()}:${this.heim.einstellungen.servername}`;
+    const trenner = eingabe.indexOf(":");
+    if (trenner < 0) return `@${eingabe.slice(1).toLowerCase()}:${this.heim.einstellungen.servername}`;
+    return `@${eingabe.slice(1, trenner).toLowerCase()}${eingabe.slice(trenner)}`;
   }
 
   nutzer(id: string): Nutzer | undefined {
