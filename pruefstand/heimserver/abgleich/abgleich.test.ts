@@ -75,6 +75,23 @@ describe("long-poll", () => {
     expect(r.account_data.events).toEqual([]);
   });
 
+  it("sleeps through what concerns only others: their account data, their devices' messages", async () => {
+    const id = await raum(alice, { invite: [bob.userId] });
+    await rufe(hs, "POST", `${K}/join/${id}`, {}, bob.accessToken);
+    const anfang = (await sync(bob)).next_batch;
+    const beginn = Date.now();
+    const warten = sync(bob, { since: anfang, timeout: 600 });
+    await new Promise((r) => setTimeout(r, 50));
+    await rufe(hs, "PUT", `${K}/user/${alice.userId}/account_data/x.privat`, { a: 1 }, alice.accessToken);
+    await rufe(hs, "PUT", `${K}/user/${alice.userId}/rooms/${id}/account_data/x.privat`, { a: 1 }, alice.accessToken);
+    const an = { messages: { [alice.userId]: { [alice.deviceId]: { a: 1 } } } };
+    await rufe(hs, "PUT", `${K}/sendToDevice/x.test/1`, an, alice.accessToken);
+    const r = await warten;
+    expect(Date.now() - beginn).toBeGreaterThanOrEqual(550);
+    expect(r.rooms).toBeUndefined();
+    expect(r.to_device.events).toEqual([]);
+  });
+
   it("answers at the timeout with a token that stays valid, and at once with timeout=0", async () => {
     const anfang = (await sync(bob)).next_batch;
     const beginn = Date.now();
