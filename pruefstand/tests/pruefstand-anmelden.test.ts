@@ -9,6 +9,19 @@ describe("sign-in through the whole bench", () => {
   });
   afterAll(() => stand?.stopp());
 
+  it("loads both pages without breaking their content rules", async () => {
+    const zeilen: string[] = [];
+    const seite = await stand.kontext.newPage();
+    seite.on("console", (m) => void zeilen.push(m.text()));
+    await seite.goto(stand.wirt.adresse);
+    await seite.waitForFunction(() => "zoltePruefstand" in globalThis && "zolte" in globalThis);
+    await seite.close();
+    const verstoesse = [...zeilen, ...stand.wirt.aufzeichnung.konsole].filter((z) =>
+      /Content Security Policy/i.test(z),
+    );
+    expect(verstoesse).toEqual([]);
+  });
+
   it("signs the engine in from the interface page and resumes it after a restart without a password", async () => {
     const konto = await stand.kontoAnlegen();
     expect(await stand.zolte("zustand")).toEqual({ angemeldet: false });

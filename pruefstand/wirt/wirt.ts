@@ -264,6 +264,10 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       void werk("aufwachen", []);
       return jsonSenden(antwort, 200, { rejected: [] });
     }
+    if (pfad === "/favicon.ico") {
+      antwort.writeHead(204);
+      return void antwort.end();
+    }
     if (pfad.startsWith("/ablage/")) {
       const datei = dateien.holen(decodeURIComponent(pfad.slice("/ablage/".length)));
       return datei ? fremdeBytesSenden(antwort, "application/octet-stream", datei.daten) : nichtDa(antwort);
@@ -284,6 +288,10 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
         "content-security-policy": "default-src 'none'; frame-src 'self'; style-src 'unsafe-inline'",
       });
       return void antwort.end(rahmenSeite());
+    }
+    if (pfad === "/favicon.ico") {
+      antwort.writeHead(204);
+      return void antwort.end();
     }
     if (pfad === "/app") {
       antwort.writeHead(301, { location: "/app/" });
