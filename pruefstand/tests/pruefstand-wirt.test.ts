@@ -51,6 +51,28 @@ describe("the bench host's own channels", () => {
     });
   });
 
+  it("collects a hand-over from the engine page in order and serves it under the interface's address", async () => {
+    const laenge = 3 * 524_288 + 1;
+    await stand.wirt.werkAuswerten((n) => {
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i++) bytes[i] = (i * 7) % 251;
+      const nativ = globalThis.ZolteWerkNativ;
+      if (!nativ) throw new Error("ZolteWerkNativ fehlt");
+      nativ.ablegenStart("wpruef1", "image/png");
+      for (let ab = 0; ab < n; ab += 524_288) {
+        let text = "";
+        for (const b of bytes.subarray(ab, ab + 524_288)) text += String.fromCharCode(b);
+        nativ.ablegenTeil("wpruef1", btoa(text));
+      }
+      nativ.ablegenEnde("wpruef1");
+    }, laenge);
+    const geladen = await stand.seite.evaluate(async () => {
+      const bytes = new Uint8Array(await (await fetch("/medium/wpruef1")).arrayBuffer());
+      return { laenge: bytes.length, stimmt: bytes.every((b, i) => b === (i * 7) % 251) };
+    });
+    expect(geladen).toEqual({ laenge, stimmt: true });
+  });
+
   it("hands prepared files to the interface, serves them to the engine, and sends a report with them", async () => {
     stand.wirt.dateiVorbereiten("abbrechen");
     expect(await stand.rufen("geraet:datei-waehlen", "bild")).toMatchObject({ ok: false, abgebrochen: true });

@@ -37,6 +37,8 @@ export interface Werkseite {
   auftrag(name: string, argumente: unknown[]): Promise<Umschlag>;
   einrichten(einrichtung: Einrichtung): Promise<void>;
   neuLaden(): Promise<void>;
+  /** Runs a function in the engine page (diagnostics and tests). */
+  auswerten<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Another page in the engine's hidden browser, for the bench's own use. */
   seiteOeffnen(): Promise<Page>;
   stopp(): Promise<void>;
@@ -151,6 +153,8 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
     },
     neuLaden: laden,
     seiteOeffnen: () => kontext.newPage(),
+    // biome-ignore lint/suspicious/noExplicitAny: playwright types its page functions by overloads
+    auswerten: (fn, arg) => seite.evaluate(fn as any, arg),
     async stopp() {
       gestoppt = true;
       await kontext.close().catch(() => {});

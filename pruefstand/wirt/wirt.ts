@@ -89,6 +89,8 @@ export interface Wirt {
   /** An engine request as the interface would get its answer. */
   werkAuftrag(name: AuftragsName, argumente?: unknown[]): Promise<unknown>;
   werkBereit(): Promise<boolean>;
+  /** Runs a function in the engine page (diagnostics and tests). */
+  werkAuswerten<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   stand(): Verbindungsstand;
   stopp(): Promise<void>;
 }
@@ -461,6 +463,10 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       return fuerOberflaeche(wertAus(await werk(name, argumente)), vermittlung.mediumAdresse);
     },
     werkBereit: () => anmeldung.werkBereit(),
+    werkAuswerten(fn, arg) {
+      if (!werkseite) return Promise.reject(new Error("Die Chat-Maschine läuft nicht."));
+      return werkseite.auswerten(fn, arg);
+    },
     stand: () => anmeldung.stand(),
     async stopp() {
       anmeldung.stopp();
