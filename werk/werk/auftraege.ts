@@ -11,6 +11,11 @@ import { tresorNachZuruecksetzen, tresorUmschluesseln } from "./tresor";
 import { abmelden, anmelden, fortsetzen } from "./sitzung";
 import { statusLesen, statusSetzen } from "./status";
 import { tippen } from "./tippen";
+import { anheften } from "./pins";
+import { aufraeumen } from "./aufraeumen";
+import { chillAlleVerlassen, chillBetreten, chillListe, chillNeu, chillVerlassen } from "./chill";
+import { pusherListe, pusherSetzen } from "./pusher";
+import { aufwachen } from "./aufwachen";
 
 /** A request: its positional arguments in, its result (or a promise of it) out. */
 export type Auftrag = (...argumente: never[]) => unknown;
@@ -41,13 +46,13 @@ export const AUFTRAEGE: Auftragstabelle = {
   // neuigkeitSenden,
   // neuigkeitLoeschen,
   // neuigkeitBearbeiten,
-  // anheften,
-  // aufraeumen,
-  // chillListe,
-  // chillNeu,
-  // chillBetreten,
-  // chillVerlassen,
-  // chillAlleVerlassen,
+  anheften,
+  aufraeumen,
+  chillListe,
+  chillNeu,
+  chillBetreten,
+  chillVerlassen,
+  chillAlleVerlassen,
   // anhangSenden,
   // anhangHolen,
   // stickerSenden,
@@ -64,7 +69,7 @@ export const AUFTRAEGE: Auftragstabelle = {
   statusLesen,
   anwesenheit,
   // ungelesenes,
-  // pusherSetzen,
-  // pusherListe,
-  // aufwachen,
+  pusherSetzen,
+  pusherListe,
+  aufwachen,
 };

@@ -41,6 +41,16 @@ export interface Lauf {
   zugestelltBis: Map<string, number>;
   /** The resolved news room id. */
   neuigkeitenId: string | null;
+  /** Rooms where this run has tried to let everyone pin. */
+  pinstufeGeprueft: Set<string>;
+  /** Rooms whose orphaned provisional pins this run has tidied. */
+  pinsGesaeubert: Set<string>;
+  /** Device time of the last scheduled automatic clean-up; 0 before the first. */
+  zuletztAufgeraeumt: number;
+  /** The pending write of the seen mark. */
+  markeUhr: ReturnType<typeof setTimeout> | null;
+  /** The catch-up runs now; the seen mark is not written meanwhile. */
+  nachholenLaeuft: boolean;
 }
 
 export function ersterStatuswunsch(): Statuswunsch {
@@ -67,6 +77,11 @@ function neuerLauf(): Lauf {
     speicherGeschuetzt: false,
     zugestelltBis: new Map(),
     neuigkeitenId: null,
+    pinstufeGeprueft: new Set(),
+    pinsGesaeubert: new Set(),
+    zuletztAufgeraeumt: 0,
+    markeUhr: null,
+    nachholenLaeuft: false,
   };
 }
 

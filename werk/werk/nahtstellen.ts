@@ -23,16 +23,16 @@ export { anwesenheitVon } from "./anwesenheit";
 export { anwesenheitAmAbgleich } from "./status";
 export { statusSetzen } from "./status";
 // pins and clean-up
-export { pinsAus } from "./vorlaeufig";
-export { aufraeumenSpaeter } from "./vorlaeufig";
+export { pinsAus } from "./pinregeln";
+export { aufraeumenSpaeter } from "./aufraeumen";
 // seen mark and catch-up
-export { markeSetzen } from "./vorlaeufig";
-export { nachholen } from "./vorlaeufig";
+export { markeSetzen } from "./gesehen";
+export { nachholen } from "./aufwachen";
 // news
 export { neuigkeitenRaum } from "./vorlaeufig";
 // chill rooms
 export { istChillRaum } from "./chillerkennung";
-export { chillAlleVerlassen } from "./vorlaeufig";
+export { chillAlleVerlassen } from "./chill";
 // encryption
 export { kryptoEinrichten } from "./krypto";
 export { quersignaturAnlegen } from "./kreuzsignatur";
