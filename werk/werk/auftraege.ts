@@ -16,6 +16,10 @@ import { aufraeumen } from "./aufraeumen";
 import { chillAlleVerlassen, chillBetreten, chillListe, chillNeu, chillVerlassen } from "./chill";
 import { pusherListe, pusherSetzen } from "./pusher";
 import { aufwachen } from "./aufwachen";
+import { reagieren, reaktionZurueck } from "./reaktionen";
+import { senden } from "./senden";
+import { stickerSenden } from "./sticker";
+import { aeltere, verlauf } from "./verlauf";
 
 /** A request: its positional arguments in, its result (or a promise of it) out. */
 export type Auftrag = (...argumente: never[]) => unknown;
@@ -30,9 +34,9 @@ export const AUFTRAEGE: Auftragstabelle = {
   // koppelnFreigeben,
   // koppelnAnnehmen,
   raeume,
-  // verlauf,
-  // aeltere,
-  // senden,
+  verlauf,
+  aeltere,
+  senden,
   direktOeffnen,
   gruppeAnlegen,
   gruppeVerlassen,
@@ -55,9 +59,9 @@ export const AUFTRAEGE: Auftragstabelle = {
   chillAlleVerlassen,
   // anhangSenden,
   // anhangHolen,
-  // stickerSenden,
-  // reagieren,
-  // reaktionZurueck,
+  stickerSenden,
+  reagieren,
+  reaktionZurueck,
   verschluesselungEinschalten,
   kryptoZustand,
   tresorUmschluesseln,

@@ -41,6 +41,8 @@ export interface Lauf {
   zugestelltBis: Map<string, number>;
   /** The resolved news room id. */
   neuigkeitenId: string | null;
+  /** Reaction id → target message id, oldest first; a redacted reaction no longer names its target. */
+  reaktionsZiele: Map<string, string>;
   /** Rooms where this run has tried to let everyone pin. */
   pinstufeGeprueft: Set<string>;
   /** Rooms whose orphaned provisional pins this run has tidied. */
@@ -77,6 +79,7 @@ function neuerLauf(): Lauf {
     speicherGeschuetzt: false,
     zugestelltBis: new Map(),
     neuigkeitenId: null,
+    reaktionsZiele: new Map(),
     pinstufeGeprueft: new Set(),
     pinsGesaeubert: new Set(),
     zuletztAufgeraeumt: 0,

@@ -6,18 +6,19 @@ export { raeume } from "./raeume";
 export { istNachricht } from "./vorschau";
 export { direktVerzeichnisPflegen } from "./direkt";
 // message record
-export { nachrichtAufbereiten } from "./vorlaeufig";
+export { nachrichtAufbereiten } from "./nachricht";
 // reactions
-export { reaktionsBezug } from "./vorlaeufig";
-export { reaktionenMelden } from "./vorlaeufig";
-export { reaktionsZiel } from "./vorlaeufig";
-export { reaktionsZielUebertragen } from "./vorlaeufig";
+export { reaktionsBezug } from "./reaktionen";
+export { reaktionenMelden } from "./reaktionen";
+export { reaktionsZiel } from "./reaktionen";
+export { reaktionsZielUebertragen } from "./reaktionen";
 // conversation signals and push rules
 export { signalMelden } from "./vorlaeufig";
 export { pushRegelnPflegen } from "./vorlaeufig";
 // delivery receipts
 export { zustellQuittieren } from "./vorlaeufig";
 export { zustellung } from "./vorlaeufig";
+export { gelesen } from "./vorlaeufig";
 // presence and status
 export { anwesenheitVon } from "./anwesenheit";
 export { anwesenheitAmAbgleich } from "./status";
@@ -25,6 +26,8 @@ export { statusSetzen } from "./status";
 // pins and clean-up
 export { pinsAus } from "./pinregeln";
 export { aufraeumenSpaeter } from "./aufraeumen";
+export { darfAnheften } from "./pins";
+export { pinsSaeubern } from "./pins";
 // seen mark and catch-up
 export { markeSetzen } from "./gesehen";
 export { nachholen } from "./aufwachen";

@@ -100,6 +100,15 @@ export async function neuigkeitenRaum(_anlegenErlaubt: boolean): Promise<string 
 
 export function aufraeumenSpaeter(): void {}
 
+/** Nobody may pin until pins are built. */
+export function darfAnheften(_raum: Room): boolean {
+  return false;
+}
+
+export async function pinsSaeubern(_raum: Room): Promise<void> {}
+
+export async function gelesen(_raumId: string): Promise<void> {}
+
 export async function chillAlleVerlassen(): Promise<{ ok: true; verlassen: number }> {
   return { ok: true, verlassen: 0 };
 }
