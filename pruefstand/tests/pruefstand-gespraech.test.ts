@@ -21,19 +21,8 @@ describe("two people, each with their own bench host, one homeserver", () => {
   it("exchange a message through interface, channel, bench host, engine and homeserver", async () => {
     const a = await anna.kontoAnlegen("Anna Ahorn");
     const b = await bert.kontoAnlegen("Bert Birke");
-    for (const [stand, konto] of [
-      [anna, a],
-      [bert, b],
-    ] as const) {
-      expect(
-        await stand.rufen("konto:anmelden", {
-          benutzername: konto.benutzername,
-          passwort: konto.passwort,
-          sprache: "de",
-        }),
-      ).toEqual({ ok: true });
-      await stand.meldung("chat:bereit");
-    }
+    await anna.anmelden(a);
+    await bert.anmelden(b);
 
     const direkt = (await anna.rufen("chat:direkt", b.mxid)) as { ok: boolean; raumId: string };
     expect(direkt).toMatchObject({ ok: true });

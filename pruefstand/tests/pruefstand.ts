@@ -46,6 +46,8 @@ export interface Pruefstand {
   einladung(): string;
   /** An account made at the account server (and the homeserver), not signed in anywhere. */
   kontoAnlegen(anzeigename?: string): Promise<Konto>;
+  /** Signs this bench in (a new account when none is given) through `konto:anmelden`; resolves after `chat:bereit`. */
+  anmelden(konto?: Konto): Promise<Konto>;
   postausgang(): Mail[];
   /** The reset code of the latest mail to this address. */
   resetCode(email: string): string | undefined;
@@ -138,6 +140,18 @@ export async function pruefstandStarten(optionen: PruefstandOptionen = {}): Prom
         passwort: PASSWORT,
         mxid: antwort.konto.mxid,
       };
+    },
+    async anmelden(konto) {
+      const wer = konto ?? (await stand.kontoAnlegen());
+      const vorher = wirt.aufzeichnung.meldungen.length;
+      const antwort = (await stand.rufen("konto:anmelden", {
+        benutzername: wer.benutzername,
+        passwort: wer.passwort,
+        sprache: "de",
+      })) as { ok?: boolean; fehler?: string };
+      if (antwort?.ok !== true) throw new Error(`Anmeldung gescheitert: ${antwort?.fehler}`);
+      await stand.meldung("chat:bereit", 60_000, () => wirt.aufzeichnung.meldungen.length > vorher);
+      return wer;
     },
     postausgang: () => kontoserver.dienst.postausgang,
     resetCode: (email) => kontoserver.dienst.postausgang.filter((m) => m.an === email.toLowerCase()).at(-1)?.code,
