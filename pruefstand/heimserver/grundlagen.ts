@@ -1,6 +1,5 @@
-// What a client asks first: versions, capabilities and the push rules.
-import { KLIENT, mitZugang, type Route, sitzungVon } from "./http/routen";
-import { vorgabeRegeln } from "./pushregeln";
+// What a client asks first: versions and capabilities (push rules are in push/).
+import { KLIENT, mitZugang, type Route } from "./http/routen";
 import { RAUMVERSION } from "./raeume/raum";
 
 const VERSIONEN = ["v1.1", "v1.2", "v1.3", "v1.4", "v1.5", "v1.6", "v1.7", "v1.8", "v1.9", "v1.10", "v1.11", "v1.12"];
@@ -20,8 +19,6 @@ export function grundRouten(): Route[] {
         },
       },
     })),
-    // until rule editing exists, every user has the server defaults
-    mitZugang("GET", `${KLIENT}/pushrules/`, (a) => ({ json: vorgabeRegeln(sitzungVon(a).nutzer) })),
     mitZugang("GET", "/_matrix/client/unstable/org.matrix.msc4143/rtc/transports", () => ({
       json: { rtc_transports: [] },
     })),

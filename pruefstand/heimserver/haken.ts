@@ -8,10 +8,19 @@ export type Haken = {
   /** An access token is gone; `token` is its hash. */
   tokenWeg: Array<(token: string) => void>;
   nutzerDeaktiviert: Array<(nutzer: string) => void>;
+  /** A room was created with this request body (the directory reads `visibility`). */
+  raumErstellt: Array<(nutzer: string, raumId: string, koerper: Record<string, unknown>) => void>;
 };
 
 export function hakenAnlegen(): Haken {
-  return { geraetNeu: [], geraetGeaendert: [], geraetWeg: [], tokenWeg: [], nutzerDeaktiviert: [] };
+  return {
+    geraetNeu: [],
+    geraetGeaendert: [],
+    geraetWeg: [],
+    tokenWeg: [],
+    nutzerDeaktiviert: [],
+    raumErstellt: [],
+  };
 }
 
 export function rufe<A extends unknown[]>(liste: Array<(...a: A) => void>, ...a: A): void {

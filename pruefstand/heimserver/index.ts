@@ -7,6 +7,7 @@ import { grundRouten } from "./grundlagen";
 import { type Einstellungen, type Heim, heimAnlegen } from "./heim";
 import { Routentabelle } from "./http/routen";
 import { type Protokolleintrag, serverAnlegen } from "./http/server";
+import { type Zusatzteile, zusatzAnlegen } from "./erweiterung";
 import { Konten } from "./konten/konten";
 import { kontenRouten } from "./konten/routen";
 import { Uia } from "./konten/uia";
@@ -29,7 +30,9 @@ export type Optionen = Partial<Einstellungen> & {
 };
 
 /** Everything the server is made of, for modules that extend it and tests that look inside. */
-export type Teile = {
+export type Teile = Grundteile & Zusatzteile;
+
+type Grundteile = {
   heim: Heim;
   routen: Routentabelle;
   konten: Konten;
@@ -101,7 +104,7 @@ export function teileAnlegen(einstellungen: Einstellungen, datei: string | null)
     ...medien.routen(),
     ...profilRouten(konten, raeume),
   ]);
-  return {
+  const grund: Grundteile = {
     heim,
     routen,
     konten,
@@ -116,6 +119,7 @@ export function teileAnlegen(einstellungen: Einstellungen, datei: string | null)
     sicherung,
     medien,
   };
+  return { ...grund, ...zusatzAnlegen(grund) };
 }
 
 /** Starts the server on 127.0.0.1; port 0 takes any free port. */
@@ -142,6 +146,7 @@ export async function starte(optionen: Optionen = {}): Promise<Heimserver> {
     protokoll,
     teile,
     async stoppen() {
+      teile.anhalten();
       teile.heim.melder.beendeAlle();
       server.closeAllConnections();
       await new Promise<void>((gut) => server.close(() => gut()));

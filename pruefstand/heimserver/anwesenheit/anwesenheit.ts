@@ -179,7 +179,8 @@ export class Anwesenheit {
         if (typeof zustand !== "string" || !(ZUSTAENDE as readonly string[]).includes(zustand)) {
           throw new MatrixFehler(400, "M_INVALID_PARAM", "presence must be online, unavailable or offline");
         }
-        this.setzen(s.nutzer, zustand as Zustand, k.status_msg === null ? null : (textOder(k, "status_msg") ?? undefined));
+        // a status without a text clears the text
+        this.setzen(s.nutzer, zustand as Zustand, textOder(k, "status_msg") ?? null);
         return { json: {} };
       }),
       mitZugang("GET", `${KLIENT}/presence/:nutzer/status`, (a) => {

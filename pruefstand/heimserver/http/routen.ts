@@ -34,8 +34,13 @@ export const KLIENT1 = "/_matrix/client/v1";
 
 type Treffer = { route: Route; werte: Record<string, string> } | { falscheMethode: true } | null;
 
+/** Runs before a route's handler, with the session already known; throws to refuse, waits to delay. */
+export type Waechter = (route: Route, anfrage: Anfrage) => void | Promise<void>;
+
 export class Routentabelle {
   private routen: Route[] = [];
+  /** Rate limits and test controls stand here. */
+  readonly waechter: Waechter[] = [];
 
   hinzufuegen(routen: Route[]): void {
     this.routen.push(...routen);
@@ -47,10 +52,22 @@ export class Routentabelle {
     for (const route of this.routen) {
       const werte = passt(route.muster, teile);
       if (!werte) continue;
-      if (route.methode === methode) return { route, werte };
+      if (route.methode === methode) return { route: this.bewacht(route), werte };
       pfadBekannt = true;
     }
     return pfadBekannt ? { falscheMethode: true } : null;
+  }
+
+  private bewacht(route: Route): Route {
+    if (this.waechter.length === 0) return route;
+    const waechter = [...this.waechter];
+    return {
+      ...route,
+      behandler: async (a) => {
+        for (const w of waechter) await w(route, a);
+        return route.behandler(a);
+      },
+    };
   }
 }
 

@@ -187,6 +187,15 @@ export class Konten {
     return nutzer;
   }
 
+  /** Ends one access token and leaves its device in place, as an expired token would. */
+  tokenEntziehen(token: string): boolean {
+    const hash = tokenHash(token);
+    if (!this.d.tokens[hash]) return false;
+    this.tokenWeg(hash);
+    this.heim.speicher.geaendert();
+    return true;
+  }
+
   private tokensVon(nutzer: string, geraet: string): string[] {
     return Object.entries(this.d.tokens)
       .filter(([, e]) => e.nutzer === nutzer && e.geraet === geraet)

@@ -1,4 +1,5 @@
 // Room endpoints.
+import { rufe } from "../haken";
 import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
 import { objekt, text, textOder } from "../werte";
@@ -42,9 +43,13 @@ export function raumRouten(heim: Heim, d: Dienste): Route[] {
     return { json: a.suche.get("format") === "event" ? fuerKlient(g, sitzungVon(a), heim.jetzt()) : g.e.content };
   };
   return [
-    mitZugang("POST", `${KLIENT}/createRoom`, (a) => ({
-      json: { room_id: raumErstellen(d, sitzungVon(a).nutzer, objekt(a.koerper), heim.einstellungen.servername) },
-    })),
+    mitZugang("POST", `${KLIENT}/createRoom`, (a) => {
+      const nutzer = sitzungVon(a).nutzer;
+      const koerper = objekt(a.koerper);
+      const id = raumErstellen(d, nutzer, koerper, heim.einstellungen.servername);
+      rufe(heim.haken.raumErstellt, nutzer, id, koerper);
+      return { json: { room_id: id } };
+    }),
     mitZugang("POST", `${KLIENT}/join/:kennung`, (a) => ({
       json: { room_id: beitreten(d, sitzungVon(a).nutzer, a.werte.kennung, grund(a.koerper)) },
     })),
