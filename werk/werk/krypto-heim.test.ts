@@ -103,7 +103,7 @@ describe("store key", () => {
       e,
       t,
       t !== K,
-      false,
+      t === K,
     ]),
     ["keyed", "another 32 bytes", schluessel(2), false, true],
   ];
