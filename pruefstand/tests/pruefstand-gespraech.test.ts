@@ -53,6 +53,15 @@ describe("two people, each with their own bench host, one homeserver", () => {
       "Benachrichtigung",
     );
     expect(anna.wirt.aufzeichnung.benachrichtigungen.filter((n) => n.raumId === raumId)).toEqual([]);
+    // the pusher set after sign-in brought the homeserver's push to Bert's bench gateway
+    await bis(
+      () =>
+        bert.wirt.aufzeichnung.pushes.find(
+          (p) => (p as { notification?: { room_id?: string } })?.notification?.room_id === raumId,
+        ),
+      10_000,
+      "Push",
+    );
 
     // and back
     expect(await bert.rufen("chat:senden", raumId, "Laut und deutlich.")).toMatchObject({ ok: true });
