@@ -162,6 +162,15 @@ describe("the admin route", () => {
     expect((await passwortAnmeldung("lena", "eins")).status).toBe(403);
     expect((await passwortAnmeldung("lena", "zwei")).status).toBe(200);
     expect((await rufe(hs, "GET", `${K}/account/whoami`, undefined, konto.accessToken)).status).toBe(401);
+    const nurNeu = await rufe(
+      hs,
+      "PUT",
+      "/_zolte/verwaltung/v1/nutzer/lena",
+      { passwort: "drei", nurNeu: true },
+      GEHEIM,
+    );
+    expect(nurNeu.json.errcode).toBe("M_USER_IN_USE");
+    expect((await passwortAnmeldung("lena", "zwei")).status).toBe(200);
   });
 });
 

@@ -27,6 +27,10 @@ export type Anmeldung = { user_id: string; access_token: string; device_id: stri
 
 const NAME = /^[a-z0-9._=\-/+]+$/;
 
+export function gueltigerName(name: string): boolean {
+  return NAME.test(name) && name.length <= 200;
+}
+
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
 }
@@ -56,7 +60,7 @@ export class Konten {
 
   async anlegen(name: string, passwort: string | null): Promise<Nutzer> {
     const klein = name.toLowerCase();
-    if (!NAME.test(klein) || klein.length > 200) {
+    if (!gueltigerName(klein)) {
       throw new MatrixFehler(400, "M_INVALID_USERNAME", "User name may contain only a-z, 0-9, . _ = - / +");
     }
     const id = this.nutzerId(klein);

@@ -4,7 +4,7 @@ import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT, KLIENT1, mitZugang, ohneZugang, type Route, sitzungVon } from "../http/routen";
 import { liste, objekt, text, textOder } from "../werte";
-import type { Konten } from "./konten";
+import { gueltigerName, type Konten } from "./konten";
 import { benannterNutzer, type Uia } from "./uia";
 
 export const VERWALTUNG = "/_zolte/verwaltung/v1";
@@ -44,7 +44,8 @@ export function kontenRouten(heim: Heim, konten: Konten, uia: Uia): Route[] {
       return { json: konten.anmelden(nutzer.id, textOder(k, "device_id"), textOder(k, "initial_device_display_name")) };
     }),
     ohneZugang("GET", `${KLIENT}/register/available`, (a) => {
-      const name = a.suche.get("username") ?? "";
+      const name = (a.suche.get("username") ?? "").toLowerCase();
+      if (!gueltigerName(name)) throw new MatrixFehler(400, "M_INVALID_USERNAME", "Invalid user name");
       if (konten.nutzer(konten.nutzerId(name))) throw new MatrixFehler(400, "M_USER_IN_USE", "User ID already taken");
       return { json: { available: true } };
     }),
@@ -126,8 +127,10 @@ function verwaltungsRouten(heim: Heim, konten: Konten): Route[] {
       const passwort = text(k, "passwort");
       const id = konten.nutzerId(a.werte.name);
       const vorhanden = konten.nutzer(id);
-      if (vorhanden?.deaktiviert)
+      if (vorhanden?.deaktiviert) {
         throw new MatrixFehler(403, "M_USER_DEACTIVATED", "This account has been deactivated");
+      }
+      if (vorhanden && k.nurNeu === true) throw new MatrixFehler(400, "M_USER_IN_USE", "User ID already taken");
       if (vorhanden) {
         await konten.passwortSetzen(id, passwort);
         if (k.abmelden === true) konten.andereAbmelden(id, null);
