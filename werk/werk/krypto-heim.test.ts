@@ -218,6 +218,8 @@ describe("verschluesselungEinschalten and kryptoZustand", () => {
     expect(await w.auftrag("verschluesselungEinschalten", eigener)).toEqual({ ok: true, bestand: true });
     expect(verschluesselungen()).toBe(gesendet);
 
+    // the bench's vault checks exist only for the bench host
+    expect(globalThis.zolteTresorpruefung).toBeUndefined();
     const s = await stand(w);
     expect(Object.keys(s)).toEqual([
       "ok",
