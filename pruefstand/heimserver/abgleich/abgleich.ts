@@ -91,8 +91,9 @@ export class Abgleich {
     const filter = teil(teil(lauf.filter, "room"), "timeline");
     const limit = grenze(filter, 10, 1000);
     const kandidaten: Gespeichert[] = [];
-    for (const g of raum.ereignisse) {
-      if (g.pos <= von || g.pos > bis) continue;
+    for (let i = this.raeume.ab(raum, von); i < raum.ereignisse.length; i++) {
+      const g = raum.ereignisse[i];
+      if (g.pos > bis) break;
       if (this.raeume.sichtbar(raum, lauf.nutzer, g) && ereignisPasst(filter, g)) kandidaten.push(g);
     }
     const gewaehlt = limit === 0 ? [] : kandidaten.slice(-limit);

@@ -57,6 +57,11 @@ export class Raeume {
 
   constructor(private readonly heim: Heim) {
     this.d = heim.speicher.abschnitt("raeume", () => ({ raeume: {}, aliase: {}, txns: {} }));
+    // a gone device sends nothing more, so its transaction ids can go too
+    heim.haken.geraetWeg.push((nutzer, geraet) => {
+      const vorsilbe = `${nutzer}|${geraet}|`;
+      for (const k of Object.keys(this.d.txns)) if (k.startsWith(vorsilbe)) delete this.d.txns[k];
+    });
   }
 
   neuerRaum(): Raum {
@@ -106,6 +111,18 @@ export class Raeume {
       if (g.e.state_key !== undefined) stand.set(schluessel(g.e.type, g.e.state_key), g);
     }
     return [...stand.values()];
+  }
+
+  /** Index of the first event after position `pos` (the log is in stream order). */
+  ab(raum: Raum, pos: number): number {
+    let unten = 0;
+    let oben = raum.ereignisse.length;
+    while (unten < oben) {
+      const mitte = (unten + oben) >> 1;
+      if (raum.ereignisse[mitte].pos <= pos) unten = mitte + 1;
+      else oben = mitte;
+    }
+    return unten;
   }
 
   mitgliedschaft(raum: Raum, nutzer: string): string | undefined {
