@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
@@ -66,11 +67,15 @@ describe("the bench host's own channels", () => {
       }
       nativ.ablegenEnde("wpruef1");
     }, laenge);
-    const geladen = await stand.seite.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch("/medium/wpruef1")).arrayBuffer());
-      return { laenge: bytes.length, stimmt: bytes.every((b, i) => b === (i * 7) % 251) };
-    });
-    expect(geladen).toEqual({ laenge, stimmt: true });
+    const adresse = stand.wirt.mediumAdresse("wpruef1");
+    // the engine's handles can be guessed; the address under which the interface loads the bytes cannot
+    expect(adresse).toMatch(/^\/medium\/[A-Za-z0-9_-]{22}$/);
+    const geladen = await stand.seite.evaluate(async (a) => {
+      const bytes = new Uint8Array(await (await fetch(a)).arrayBuffer());
+      const geraten = await fetch("/medium/wpruef1");
+      return { laenge: bytes.length, stimmt: bytes.every((b, i) => b === (i * 7) % 251), geraten: geraten.status };
+    }, adresse);
+    expect(geladen).toEqual({ laenge, stimmt: true, geraten: 404 });
   });
 
   it("hands prepared files to the interface, serves them to the engine, and sends a report with them", async () => {
@@ -191,6 +196,22 @@ describe("the bench host's own channels", () => {
     stand.wirt.melden("app:raum-oeffnen", { raumId: "!r:x", name: "Raum" });
     const gehoert = await stand.seite.waitForFunction(() => (globalThis as { __gehoert?: unknown }).__gehoert);
     expect(await gehoert.jsonValue()).toEqual({ raumId: "!r:x", name: "Raum" });
+  });
+
+  it("answers only under its own names, so a site pointed at 127.0.0.1 reads nothing", async () => {
+    const status = (host: string) =>
+      new Promise<number | undefined>((auf, ab) => {
+        const ziel = new URL(stand.wirt.adresse);
+        request({ host: ziel.hostname, port: ziel.port, path: ziel.pathname, headers: { host } }, (antwort) => {
+          antwort.resume();
+          auf(antwort.statusCode);
+        })
+          .on("error", ab)
+          .end();
+      });
+    expect(await status("boese.example")).toBe(404);
+    expect(await status(`boese.example:${new URL(stand.wirt.adresse).port}`)).toBe(404);
+    expect((await fetch(stand.wirt.adresse)).status).toBe(200);
   });
 
   it("lets no other site drive the channel", async () => {

@@ -14,6 +14,8 @@ export interface Datei {
 export interface Medium {
   typ: string;
   daten: Buffer;
+  /** The random name under which the interface loads it: the engine's handles can be guessed, these not. */
+  name: string;
 }
 
 /** Media are kept up to this many bytes; the oldest go first, so a long session cannot fill the memory. */
@@ -36,13 +38,23 @@ export function dateiablageAnlegen() {
 
 export function medienablageAnlegen(grenze = MEDIEN_GRENZE) {
   const medien = new Map<string, Medium>();
+  const namen = new Map<string, Medium>();
   const offen = new Map<string, { typ: string; teile: Buffer[] }>();
   let groesse = 0;
+
+  function behalten(kennung: string, typ: string, daten: Buffer): void {
+    const medium = { typ, daten, name: randomBytes(16).toString("base64url") };
+    medien.set(kennung, medium);
+    namen.set(medium.name, medium);
+    groesse += daten.length;
+    aufraeumen();
+  }
 
   function aufraeumen(): void {
     for (const [kennung, medium] of medien) {
       if (groesse <= grenze) break;
       medien.delete(kennung);
+      namen.delete(medium.name);
       groesse -= medium.daten.length;
     }
   }
@@ -58,21 +70,21 @@ export function medienablageAnlegen(grenze = MEDIEN_GRENZE) {
       const stuecke = offen.get(kennung);
       if (!stuecke) return;
       offen.delete(kennung);
-      const medium = { typ: stuecke.typ, daten: Buffer.concat(stuecke.teile) };
-      medien.set(kennung, medium);
-      groesse += medium.daten.length;
-      aufraeumen();
+      behalten(kennung, stuecke.typ, Buffer.concat(stuecke.teile));
     },
     /** Media the host made itself (sticker pictures) under a handle of its own. */
     eigenes(typ: string, daten: Buffer): string {
       const kennung = `p${randomBytes(12).toString("base64url")}`;
-      medien.set(kennung, { typ, daten });
-      groesse += daten.length;
-      aufraeumen();
+      behalten(kennung, typ, daten);
       return kennung;
     },
+    /** By the engine's handle. */
     holen(kennung: string): Medium | null {
       return medien.get(kennung) ?? null;
+    },
+    /** By the name the interface loads it under. */
+    unterNamen(name: string): Medium | null {
+      return namen.get(name) ?? null;
     },
   };
 }

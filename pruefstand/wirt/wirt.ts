@@ -42,6 +42,12 @@ export function werkRegel(homeserver: string): string {
   return `default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' ${ziel}; img-src 'self' blob: data:; worker-src 'self' blob:; base-uri 'none'`;
 }
 
+/** Only the bench's own names reach it: a site whose name was pointed at 127.0.0.1 must not. */
+export function eigenerName(host: string | undefined, server: Server): boolean {
+  const port = (server.address() as AddressInfo | null)?.port;
+  return !!port && (host === `127.0.0.1:${port}` || host === `localhost:${port}`);
+}
+
 export interface WirtOptionen {
   /** Base address of the Matrix homeserver. */
   heimserver: string;
@@ -91,6 +97,8 @@ export interface Wirt {
   werkBereit(): Promise<boolean>;
   /** Runs a function in the engine page (diagnostics and tests). */
   werkAuswerten<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Where the interface loads what the engine handed over under this handle; empty when the host lacks it. */
+  mediumAdresse(kennung: string): string;
   stand(): Verbindungsstand;
   stopp(): Promise<void>;
 }
@@ -167,7 +175,11 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   const verbindungen = new Set<WebSocket>();
   const skript = seitenSkript();
   const dateiAdresse = (id: string) => `/datei/${encodeURIComponent(id)}`;
-  const mediumAdresse = (kennung: string) => `/medium/${encodeURIComponent(kennung)}`;
+  /** The interface address of a medium by its handle; empty when the host no longer holds it. */
+  const mediumAdresse = (kennung: string) => {
+    const medium = medien.holen(kennung);
+    return medium ? `/medium/${medium.name}` : "";
+  };
   let werkseite: Werkseite | null = null;
 
   function melden(kanal: string, daten?: unknown): void {
@@ -223,7 +235,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   const vermittlung = {
     werk,
     wirt: wirtskanaele,
-    mediumAdresse: (k: string) => (medien.holen(k) ? mediumAdresse(k) : null),
+    mediumAdresse: (k: string) => mediumAdresse(k) || null,
   };
 
   function werkMeldung(kanal: string, daten: unknown): void {
@@ -259,6 +271,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
 
   // the engine's origin: its page, the crypto module, picked files under ablage/, and the push gateway
   const werkServer = createServer(async (anfrage, antwort) => {
+    if (!eigenerName(anfrage.headers.host, werkServer)) return nichtDa(antwort);
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (anfrage.method === "POST" && pfad === "/_matrix/push/v1/notify") {
       const koerper = await bytesLesen(anfrage, 1024 * 1024);
@@ -283,6 +296,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   // the interface's origin: the page with the bench object, its channel, media and picked files
   const oberflaeche = createServer((anfrage, antwort) => void oberflaecheBedienen(anfrage, antwort));
   async function oberflaecheBedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
+    if (!eigenerName(anfrage.headers.host, oberflaeche)) return nichtDa(antwort);
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (pfad === "/") {
       antwort.writeHead(200, {
@@ -335,7 +349,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       return datei ? dateiSenden(antwort, datei, { "content-security-policy": OBERFLAECHE_REGEL }) : nichtDa(antwort);
     }
     if (pfad.startsWith("/medium/")) {
-      const medium = medien.holen(decodeURIComponent(pfad.slice("/medium/".length)));
+      const medium = medien.unterNamen(decodeURIComponent(pfad.slice("/medium/".length)));
       return medium ? fremdeBytesSenden(antwort, medium.typ, medium.daten) : nichtDa(antwort);
     }
     if (pfad.startsWith("/datei/")) {
@@ -359,7 +373,8 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   /** Only the interface page itself may drive the channel: another site in the same browser must not. */
   function gleicherUrsprung(anfrage: IncomingMessage): boolean {
     const herkunft = anfrage.headers.origin;
-    return !herkunft || herkunft === basis || herkunft === `http://${anfrage.headers.host}`;
+    const host = anfrage.headers.host;
+    return eigenerName(host, oberflaeche) && (!herkunft || herkunft === `http://${host}`);
   }
 
   const kanal = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
@@ -463,6 +478,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       return fuerOberflaeche(wertAus(await werk(name, argumente)), vermittlung.mediumAdresse);
     },
     werkBereit: () => anmeldung.werkBereit(),
+    mediumAdresse,
     werkAuswerten(fn, arg) {
       if (!werkseite) return Promise.reject(new Error("Die Chat-Maschine läuft nicht."));
       return werkseite.auswerten(fn, arg);
