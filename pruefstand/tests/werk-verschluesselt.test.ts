@@ -1,0 +1,133 @@
+// The built engine page loads the crypto module from the setup's address under its content rule and talks
+// encrypted with a second engine, which runs in Node.
+import "../../werkzeug/test-knoten";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Zugang } from "../../typen/bruecke";
+import type { Nachrichtenmeldung } from "../../typen/meldungen";
+import { bis, konto, werkStarten } from "../../werk/werk/heim-probe";
+import { lauf } from "../../werk/werk/lauf";
+import type { TestWirt } from "../../werk/werk/test-wirt";
+import { skriptBauen } from "../../werkzeug/bauen.mjs";
+import { type Heimserver, starte } from "../heimserver";
+import { chromiumStarten } from "./browser";
+import { type Werkseite, werkseiteStarten } from "./werkseite-server";
+
+const PASSWORT = "ein langes Passwort 42";
+const SPEICHERSCHLUESSEL = Buffer.alloc(32, 9).toString("base64");
+let heim: Heimserver;
+let seite: Werkseite;
+let browser: Browser;
+let ordner: string;
+let bert: TestWirt;
+let bertZugang: Zugang;
+
+// The host object as page script: it records answers, reports and the crypto module's requests.
+const WIRT = `
+  globalThis.__antworten = {};
+  globalThis.__meldungen = [];
+  globalThis.ZolteWerkNativ = {
+    antworten: (nummer, text) => { globalThis.__antworten[nummer] = JSON.parse(text); },
+    melden: (kanal, text) => globalThis.__meldungen.push([kanal, JSON.parse(text)]),
+    ablegenStart() {}, ablegenTeil() {}, ablegenEnde() {},
+  };`;
+
+type Seitenwelt = { __antworten: Record<number, unknown>; __meldungen: [string, unknown][] };
+
+beforeAll(async () => {
+  if (!existsSync(fileURLToPath(new URL("../../dist/werk/werk.html", import.meta.url)))) {
+    throw new Error("dist/ fehlt: erst npm run build");
+  }
+  heim = await starte({ port: 0 });
+  await heim.teile.konten.anlegen("anna", PASSWORT);
+  bertZugang = await konto(heim, "bert");
+  ordner = mkdtempSync(join(tmpdir(), "zolte-werk-krypto-"));
+  const werkJs = join(ordner, "werk.js");
+  await skriptBauen(fileURLToPath(new URL("./werkseite-krypto.ts", import.meta.url)), werkJs);
+  seite = await werkseiteStarten({ homeserver: heim.adresse, ersatz: { "werk.js": werkJs } });
+  browser = await chromiumStarten();
+  bert = await werkStarten(heim, bertZugang);
+});
+
+afterAll(async () => {
+  bert?.beenden();
+  await browser?.close();
+  await seite?.stoppen();
+  await heim?.stoppen();
+  if (ordner) rmSync(ordner, { recursive: true, force: true });
+});
+
+async function auftrag(page: Page, nummer: number, name: string, argumente: unknown[]): Promise<unknown> {
+  await page.evaluate(([n, a, arg]) => globalThis.__zolteWerk?.auftrag(n, a, arg), [nummer, name, argumente] as const);
+  const antwort = await page.waitForFunction((n) => (globalThis as unknown as Seitenwelt).__antworten[n], nummer, {
+    timeout: 60_000,
+  });
+  return antwort.jsonValue();
+}
+
+describe("the engine page with encryption", () => {
+  it("loads the crypto module from its address and exchanges encrypted messages with a second engine", async () => {
+    const page = await browser.newPage();
+    const zeilen: string[] = [];
+    const wasmAbrufe: string[] = [];
+    page.on("console", (m) => zeilen.push(m.text()));
+    page.on("request", (r) => {
+      if (r.url().endsWith(".wasm")) wasmAbrufe.push(r.url());
+    });
+    await page.addInitScript({ content: WIRT });
+    await page.goto(seite.adresse);
+    await page.waitForFunction(() => globalThis.__zolteWerk !== undefined);
+    const wasm = new URL("matrix_sdk_crypto_wasm_bg.wasm", seite.adresse).href;
+    await page.evaluate(
+      ([homeserver, wasm, schluessel]) => globalThis.__zolteWerk?.einrichten({ homeserver, wasm, schluessel }),
+      [heim.adresse, wasm, SPEICHERSCHLUESSEL] as const,
+    );
+    const anmeldung = (await auftrag(page, 1, "anmelden", ["anna", PASSWORT])) as { wert: { ok: boolean } };
+    expect(anmeldung.wert.ok).toBe(true);
+    expect(wasmAbrufe).toEqual([wasm]);
+    expect(zeilen.filter((z) => z.startsWith("FEHLER") || z.includes("Content Security Policy"))).toEqual([]);
+    expect(zeilen.some((z) => z.startsWith("Verschlüsselung bereit."))).toBe(true);
+    const stand = (await auftrag(page, 2, "kryptoZustand", [])) as { wert: Record<string, unknown> };
+    expect(stand.wert).toMatchObject({ einsatzbereit: true, speicherGeschuetzt: true, quersignatur: true });
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as Seitenwelt).__meldungen.some(([k]) => k === "chat:sicherung"),
+      ),
+    ).toBe(true);
+
+    const direkt = (await auftrag(page, 3, "direktOeffnen", [bertZugang.userId])) as { wert: { raumId: string } };
+    const raumId = direkt.wert.raumId;
+    await bis("Bert ist eingeladen", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite");
+    await lauf.client?.joinRoom(raumId);
+    await bis("Bert ist im Raum", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "join");
+
+    await lauf.client?.sendTextMessage(raumId, "Hallo Anna aus Node");
+    const angekommen = await page.waitForFunction(
+      (raum) =>
+        (globalThis as unknown as Seitenwelt).__meldungen.find(
+          ([k, d]) =>
+            k === "chat:nachricht" &&
+            (d as { raumId: string; nachricht: { text: string } }).raumId === raum &&
+            (d as { nachricht: { text: string } }).nachricht.text === "Hallo Anna aus Node",
+        )?.[1],
+      raumId,
+      { timeout: 60_000 },
+    );
+    expect(((await angekommen.jsonValue()) as Nachrichtenmeldung).nachricht).toMatchObject({ verschluesselt: true });
+
+    // Bert's message came after his join, so Anna's engine knows him as a member and shares the room key with him
+    await auftrag(page, 4, "pruefSenden", [raumId, "Hallo Bert aus dem Browser"]);
+    const beiBert = await bert.warteAuf<Nachrichtenmeldung<{ text: string; verschluesselt: boolean }>>(
+      "chat:nachricht",
+      (m) => m.raumId === raumId && m.nachricht.text === "Hallo Bert aus dem Browser",
+      60_000,
+    );
+    expect(beiBert.nachricht.verschluesselt).toBe(true);
+    for (const zeile of zeilen) expect(zeile).not.toContain(PASSWORT);
+    await page.close();
+  });
+});
