@@ -7,7 +7,8 @@ import { bis } from "./heim-probe";
 import { lauf } from "./lauf";
 import { datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
-import { NICHTS_GEAENDERT, PASSWORT_OEFFNET_NICHT, TRESOR_FREMD } from "./tresor";
+import { QUERSIGNATUR_FEHLT } from "./kreuzsignatur";
+import { NICHTS_GEAENDERT, PASSWORT_OEFFNET_NICHT, TRESOR_FREMD, tresorSchluesselAnfrage } from "./tresor";
 
 // Real crypto against the development homeserver: the vault, the key backup and cross-signing of one account
 // across its devices. Devices run one after another, as a phone and a second phone of the same person.
@@ -136,6 +137,24 @@ describe("first sign-in of an account", () => {
   });
 });
 
+describe("the vault key callback", () => {
+  it("hands the held key out only for a key id it belongs to", async () => {
+    const name = await neuesKonto();
+    const { wirt: w } = await geraetAnmelden(name);
+    const kennung = standardSchluessel(name) ?? "";
+    const eigene = kontodaten(name, `m.secret_storage.key.${kennung}`) as never;
+    const fremde = { ...(eigene as object), mac: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" } as never;
+    const gehalten = lauf.sicherungsSchluessel;
+    expect(await tresorSchluesselAnfrage({ keys: { fremd: fremde, [kennung]: eigene } })).toEqual([kennung, gehalten]);
+    expect(await tresorSchluesselAnfrage({ keys: { fremd: fremde } })).toBeNull();
+    // a stale key from an earlier vault, as a setup record might still carry it
+    w.einrichten({ homeserver: heim.adresse, sicherung: Buffer.alloc(32, 3).toString("base64") });
+    expect(await tresorSchluesselAnfrage({ keys: { [kennung]: eigene } })).toBeNull();
+    w.einrichten({ homeserver: heim.adresse });
+    expect(await tresorSchluesselAnfrage({ keys: { [kennung]: eigene } })).toBeNull();
+  });
+});
+
 describe("a second device of the same person", () => {
   it("signed in by password reads the earlier history from the backup and is cross-signed", async () => {
     const name = await neuesKonto();
@@ -195,6 +214,32 @@ describe("a second device of the same person", () => {
       geheimnis: JSON.stringify(kontodaten(name, "m.megolm_backup.v1")),
     }).toEqual(vorher);
     keinGeheimnisImProtokoll(w, NEU, PASSWORT);
+  });
+
+  it("whose vault lacks the cross-signing keys keeps the account's identity, and cannot re-key", async () => {
+    const name = await neuesKonto();
+    await geraetAnmelden(name);
+    const client = lauf.client as MatrixClient;
+    // an older client left the cross-signing keys out of the vault
+    for (const geheimnis of [
+      "m.cross_signing.master",
+      "m.cross_signing.self_signing",
+      "m.cross_signing.user_signing",
+    ]) {
+      await client.setAccountData(geheimnis as never, {} as never);
+    }
+    const master = masterSchluessel(name);
+    await geraetEnde();
+    for (const db of await datenbankNamen()) await datenbankLoeschen(db);
+
+    const { wirt: w } = await geraetAnmelden(name);
+    expect(w.zeilen).toContain(`WARNUNG: Quersignatur nicht angelegt — ${QUERSIGNATUR_FEHLT}`);
+    expect(masterSchluessel(name)).toBe(master);
+    const schluessel = standardSchluessel(name);
+    expect(await w.auftrag("tresorUmschluesseln", PASSWORT, NEU)).toEqual({ ok: false, fehler: NICHTS_GEAENDERT });
+    expect(standardSchluessel(name)).toBe(schluessel);
+    expect(masterSchluessel(name)).toBe(master);
+    expect(await tresorOeffnet(PASSWORT)).toBe(true);
   });
 
   it.each([
