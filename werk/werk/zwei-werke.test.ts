@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../pruefstand/heimserver";
 import { anmelden, bis, nutzerAnlegen, rufe, testServer } from "../../pruefstand/heimserver/testhilfe";
-import type { Nachrichtenmeldung } from "../../typen/meldungen";
+import type { Nachrichtenmeldung, Tippmeldung } from "../../typen/meldungen";
 import { lauf } from "./lauf";
 import { datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
@@ -93,5 +93,23 @@ describe("two engines", () => {
     await zustellen(6_000);
     await bis(() => lauf.zugestelltBis.get(raumId) === 6_000, 15_000, "spätere Zustellung");
     // Cem, who is in no room with Anna, claimed a later time: taken, it would have kept both of Bert's out
+  });
+
+  it("typing names leave oneself out", async () => {
+    expect(await bert.auftrag("tippen", raumId, true)).toMatchObject({ ok: true });
+    expect(await anna.warteAuf<Tippmeldung>("chat:tippen", (t) => t.raumId === raumId && t.namen.length > 0)).toEqual({
+      raumId,
+      namen: ["bert"],
+    });
+    expect(await bert.auftrag("tippen", raumId, false)).toMatchObject({ ok: true });
+    anna.leeren();
+    expect(await anna.auftrag("tippen", raumId, true)).toMatchObject({ ok: true });
+    // Anna's own typing comes back to her through the sync, without her name in it
+    expect(await bert.warteAuf<Tippmeldung>("chat:tippen", (t) => t.namen.includes("anna"))).toEqual({
+      raumId,
+      namen: ["anna"],
+    });
+    await bis(() => anna.auf("chat:tippen").length > 0, 15_000, "eigenes Tippen");
+    expect(anna.auf("chat:tippen")).toEqual(anna.auf("chat:tippen").map(() => ({ raumId, namen: [] })));
   });
 });
