@@ -126,6 +126,27 @@ function bytesLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer | 
   });
 }
 
+function jsonOderNichts(bytes: Buffer | null): unknown {
+  try {
+    return bytes ? JSON.parse(bytes.toString("utf8") || "null") : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A request that fails inside answers 500 and never takes the bench down. */
+function sicher(
+  bedienen: (anfrage: IncomingMessage, antwort: ServerResponse) => Promise<void>,
+  anfrage: IncomingMessage,
+  antwort: ServerResponse,
+): void {
+  bedienen(anfrage, antwort).catch((fehler: unknown) => {
+    console.error(`[wirt] ${new URL(anfrage.url ?? "/", "http://x").pathname} →`, String(fehler));
+    if (!antwort.headersSent) antwort.writeHead(500);
+    antwort.end();
+  });
+}
+
 function seitenSkript(): string {
   const gebaut = esbuild.buildSync({
     entryPoints: [join(WURZEL, "pruefstand/wirt/seite/pruefstand.ts")],
@@ -270,12 +291,13 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   }
 
   // the engine's origin: its page, the crypto module, picked files under ablage/, and the push gateway
-  const werkServer = createServer(async (anfrage, antwort) => {
+  const werkServer = createServer((anfrage, antwort) => sicher(werkBedienen, anfrage, antwort));
+  async function werkBedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
     if (!eigenerName(anfrage.headers.host, werkServer)) return nichtDa(antwort);
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (anfrage.method === "POST" && pfad === "/_matrix/push/v1/notify") {
       const koerper = await bytesLesen(anfrage, 1024 * 1024);
-      aufzeichnung.pushes.push(koerper ? JSON.parse(koerper.toString("utf8") || "{}") : null);
+      aufzeichnung.pushes.push(jsonOderNichts(koerper));
       void werk("aufwachen", []);
       return jsonSenden(antwort, 200, { rejected: [] });
     }
@@ -290,11 +312,11 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     const datei = dateiUnter(join(dist, "werk"), pfad === "/" ? "/werk.html" : pfad);
     if (!datei) return nichtDa(antwort);
     dateiSenden(antwort, datei, { "content-security-policy": werkRegel(optionen.heimserver) });
-  });
+  }
   const werkBasis = await lauschen(werkServer, 0);
 
   // the interface's origin: the page with the bench object, its channel, media and picked files
-  const oberflaeche = createServer((anfrage, antwort) => void oberflaecheBedienen(anfrage, antwort));
+  const oberflaeche = createServer((anfrage, antwort) => sicher(oberflaecheBedienen, anfrage, antwort));
   async function oberflaecheBedienen(anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> {
     if (!eigenerName(anfrage.headers.host, oberflaeche)) return nichtDa(antwort);
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
