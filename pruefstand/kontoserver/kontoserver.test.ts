@@ -347,6 +347,24 @@ describe("account server", () => {
       expect(await rufen("/koppeln/paket", { kennung, paket: "x" }, bert.sitzung)).toMatchObject({ ok: false });
     });
 
+    it("holds a wait at most 25 s, however long it was asked to wait", async () => {
+      vi.useFakeTimers();
+      try {
+        const relais = relaisAnlegen();
+        const platz = relais.platz("Gerät");
+        let antwort: unknown = null;
+        void relais.warten(platz.kennung, platz.abholung, 600_000, "wartet").then((a) => {
+          antwort = a;
+        });
+        await vi.advanceTimersByTimeAsync(24_999);
+        expect(antwort).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(antwort).toEqual({ ok: true, status: "wartet" });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it("forgets a slot after its time", async () => {
       let jetzt = 1_000;
       const relais = relaisAnlegen(() => jetzt);
