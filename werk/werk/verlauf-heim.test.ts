@@ -48,6 +48,8 @@ describe.each(ARTEN)("text in $art", ({ verschluesselt }) => {
       (m) => m.raumId === raumId && m.nachricht.text === "Hallo Anna",
     );
     expect(beiAnna.nachricht).toMatchObject({ vonMir: false, unlesbar: false, verschluesselt, grund: null });
+    // the display name from the user record, which the library fills from the rooms the two share
+    expect(beiAnna.nachricht.absenderName).toBe("bert");
   });
 
   it("an own message shows first under a provisional id that chat:kennung swaps for the final one", async () => {
