@@ -24,16 +24,18 @@ export const KEINE_ECKE = "Das ist kein Chill Room.";
 export const BEITRITT_PRUEFUNGEN = 40;
 export const BEITRITT_ABSTAND = 200;
 
-const drinVon = (client: MatrixClient) => (raumId: string) => client.getRoom(raumId)?.getMyMembership() === "join";
+/** `verlassen`: a room just left, which the client still shows as joined until the next sync. */
+const drinVon = (client: MatrixClient, verlassen?: string) => (raumId: string) =>
+  raumId !== verlassen && client.getRoom(raumId)?.getMyMembership() === "join";
 
-async function eckenHolen(client: MatrixClient) {
+async function eckenHolen(client: MatrixClient, verlassen?: string) {
   const seite = await client.publicRooms({ limit: VERZEICHNIS_SEITE });
-  return eckenAus(seite.chunk ?? [], drinVon(client));
+  return eckenAus(seite.chunk ?? [], drinVon(client, verlassen));
 }
 
-async function liste(client: MatrixClient): Promise<Eckenliste> {
+async function liste(client: MatrixClient, verlassen?: string): Promise<Eckenliste> {
   try {
-    return { ok: true, ecken: await eckenHolen(client) };
+    return { ok: true, ecken: await eckenHolen(client, verlassen) };
   } catch (fehler) {
     return { ok: false, fehler: lesbar(fehler) };
   }
@@ -168,7 +170,7 @@ export async function chillVerlassen(raumId: unknown): Promise<Eckenliste> {
   } catch (fehler) {
     return { ok: false, fehler: lesbar(fehler) };
   }
-  return liste(client);
+  return liste(client, raum.roomId);
 }
 
 /** At a start: leaves every corner still joined from an earlier run, one after another; counts the attempts. */
