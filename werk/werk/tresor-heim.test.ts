@@ -280,7 +280,8 @@ describe("tresorUmschluesseln", () => {
     keinGeheimnisImProtokoll(w, PASSWORT, NEU, meldung.schluessel ?? "");
     await geraetEnde();
 
-    // the next device opens the vault with the new password and gets the backup key from it
+    // the next phone opens the vault with the new password and gets the backup key from it
+    for (const db of await datenbankNamen()) await datenbankLoeschen(db);
     await heim.teile.konten.passwortSetzen(mxidVon(name), NEU);
     const { wirt: w2 } = await geraetAnmelden(name, NEU);
     expect(w2.zeilen).toContain("Tresor geöffnet.");
