@@ -6,7 +6,7 @@ import { aufraeumenSpaeter } from "./aufraeumen";
 import { AUFRAEUM_ABSTAND, AUFRAEUM_VERZUG } from "./aufraeumregeln";
 import { bis, gegenueberStarten, type Heimserver, konto, starte } from "./heim-probe";
 import { lauf } from "./lauf";
-import { darfAnheften } from "./pins";
+import { darfAnheften, pinsSaeubern, pinsVon } from "./pins";
 import { TestWirt } from "./test-wirt";
 import { umgebung } from "./umgebung";
 
@@ -93,6 +93,9 @@ beforeAll(async () => {
     "",
   );
   await bert.sendStateEvent(r.waisen, "m.room.pinned_events" as never, { pinned: ["~1.2", e.waise] } as never, "");
+  r.saeubern = await gemeinsamerRaum(bert, annaVorab);
+  e.saeubern = await schreiben(bert, r.saeubern, "angeheftet");
+  await bert.sendStateEvent(r.saeubern, "m.room.pinned_events" as never, { pinned: [e.saeubern, "~3.4"] } as never, "");
   annaVorab.stopClient();
 
   wirt = new TestWirt();
@@ -160,6 +163,32 @@ describe("pinning", () => {
     expect(darfAnheften(werkClient().getRoom(r.waisen)!)).toBe(true);
     expect(await wirt.auftrag("anheften", r.waisen, e.waise)).toEqual({ ok: true, angeheftet: true, pins: [e.waise] });
     expect(await pinsAmServer(r.waisen)).toEqual([e.waise]);
+  });
+
+  it("tidies orphans when a conversation opens, once per room and run, where the rights reach", async () => {
+    const raum = werkClient().getRoom(r.saeubern);
+    if (!raum) throw new Error("kein Raum");
+    // Anna has 0 and pins need 50, but she may not lower that either: left to someone who may
+    await pinsSaeubern(raum);
+    expect(await pinsAmServer(r.saeubern)).toEqual([e.saeubern, "~3.4"]);
+
+    const stufen = await bert.getStateEvent(r.saeubern, "m.room.power_levels", "");
+    await bert.sendStateEvent(
+      r.saeubern,
+      "m.room.power_levels" as never,
+      { ...stufen, users_default: 100 } as never,
+      "",
+    );
+    await bis("Stufe angekommen", () => darfAnheften(raum));
+    lauf.pinsGesaeubert.delete(r.saeubern);
+    await pinsSaeubern(raum);
+    expect(await pinsAmServer(r.saeubern)).toEqual([e.saeubern]);
+    expect(wirt.zeilen).toContain(`Verwaiste Anheftungen entfernt in ${r.saeubern} : 1`);
+
+    await bert.sendStateEvent(r.saeubern, "m.room.pinned_events" as never, { pinned: ["~5.6"] } as never, "");
+    await bis("Waise angekommen", () => pinsVon(raum).includes("~5.6"));
+    await pinsSaeubern(raum);
+    expect(await pinsAmServer(r.saeubern)).toEqual(["~5.6"]);
   });
 
   it("answers a room the client does not know", async () => {
