@@ -58,7 +58,7 @@ const r: Record<string, string> = {};
 const e: Record<string, string> = {};
 
 beforeAll(async () => {
-  server = await starte();
+  server = await starte({ steuerung: true });
   anna = await konto(server, "anna");
   bert = await gegenueberStarten(server, await konto(server, "bert"));
   annaVorab = await gegenueberStarten(server, anna);
@@ -201,6 +201,16 @@ describe("pinning", () => {
 
 describe("cleaning up the history", () => {
   const gleichAlt = () => ({ geprueft: 5, entfernt: 3, verschont: 1 });
+
+  it("takes back nothing while it cannot tell which room is the news room", async () => {
+    await fetch(`${server.adresse}/_zolte/steuerung/v1/fehler`, {
+      method: "POST",
+      body: JSON.stringify({ pfad: "/_matrix/client/v3/directory/room/*", status: 502 }),
+    });
+    const vorher = zaehle("/redact/");
+    expect(await wirt.auftrag("aufraeumen")).toMatchObject({ ok: false });
+    expect(zaehle("/redact/")).toBe(vorher);
+  });
 
   it("a dry run counts what it would take back and takes back nothing", async () => {
     const vorher = zaehle("/redact/");
