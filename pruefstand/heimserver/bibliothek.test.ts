@@ -1,4 +1,6 @@
 import {
+  ConditionKind,
+  type IPushRule,
   type MatrixClient,
   type MatrixEvent,
   NotificationCountType,
@@ -57,8 +59,10 @@ describe("what the library relies on", () => {
 
   it("a push-rule change comes back through sync", async () => {
     const { bob } = await paar();
-    const regel = {
-      conditions: [{ kind: "event_match", key: "content.m\\.relates_to.rel_type", pattern: "de.zolte.gespraech" }],
+    const regel: Pick<IPushRule, "actions" | "conditions"> = {
+      conditions: [
+        { kind: ConditionKind.EventMatch, key: "content.m\\.relates_to.rel_type", pattern: "de.zolte.gespraech" },
+      ],
       actions: [],
     };
     await bob.addPushRule("global", PushRuleKind.Override, "de.zolte.gespraech", regel);
