@@ -73,10 +73,14 @@ async function speicherOeffnen(
   vorhanden: boolean,
 ) {
   const optionen = { cryptoDatabasePrefix: speicher, ...(schluessel ? { storageKey: schluessel } : {}) };
+  let verworfen = false;
   if (vorhanden) {
     const fehler = await speicherProbieren(speicher, schluessel, client.getSafeUserId(), client.getDeviceId() ?? "");
     if (fehler !== null) {
-      if (istSpeicherKonflikt(fehler)) await verwerfen(speicher);
+      if (istSpeicherKonflikt(fehler)) {
+        await verwerfen(speicher);
+        verworfen = true;
+      }
       // the store holds this device's identity: throwing it away would make a known device start over
       else if (istSchluesselKonflikt(fehler)) throw new Error(SPEICHERSCHLUESSEL_FALSCH);
       else throw new Error(fehler);
@@ -86,7 +90,7 @@ async function speicherOeffnen(
     await client.initRustCrypto(optionen);
   } catch (fehler) {
     // reached only where the view cannot list its databases, so the store was not tried beforehand
-    if (!istSpeicherKonflikt(fehlertext(fehler)) || lauf.speicherVerworfen) {
+    if (!istSpeicherKonflikt(fehlertext(fehler)) || verworfen) {
       throw istSchluesselKonflikt(fehlertext(fehler)) ? new Error(SPEICHERSCHLUESSEL_FALSCH) : fehler;
     }
     await verwerfen(speicher);
