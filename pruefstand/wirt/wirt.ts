@@ -126,6 +126,12 @@ function bytesLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer | 
   });
 }
 
+/** Records of a long run keep their newest entries only. */
+function anhaengen<T>(liste: T[], eintrag: T, hoechstens = 5000): void {
+  liste.push(eintrag);
+  if (liste.length > hoechstens) liste.splice(0, liste.length - hoechstens);
+}
+
 function jsonOderNichts(bytes: Buffer | null): unknown {
   try {
     return bytes ? JSON.parse(bytes.toString("utf8") || "null") : null;
@@ -205,7 +211,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
 
   function melden(kanal: string, daten?: unknown): void {
     const meldung = daten === undefined ? { m: kanal } : { m: kanal, d: daten };
-    aufzeichnung.meldungen.push(meldung);
+    anhaengen(aufzeichnung.meldungen, meldung);
     const text = JSON.stringify(meldung);
     for (const ws of verbindungen) ws.send(text);
   }
@@ -278,7 +284,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       case "chat:nachricht": {
         const b = benachrichtigungFuer(daten);
         if (b) {
-          aufzeichnung.benachrichtigungen.push(b);
+          anhaengen(aufzeichnung.benachrichtigungen, b);
           ausgabe(`[wirt] Benachrichtigung: ${b.titel}`);
         }
         break;
@@ -297,7 +303,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (anfrage.method === "POST" && pfad === "/_matrix/push/v1/notify") {
       const koerper = await bytesLesen(anfrage, 1024 * 1024);
-      aufzeichnung.pushes.push(jsonOderNichts(koerper));
+      anhaengen(aufzeichnung.pushes, jsonOderNichts(koerper));
       void werk("aufwachen", []);
       return jsonSenden(antwort, 200, { rejected: [] });
     }
@@ -466,8 +472,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     medien,
     beiMeldung: werkMeldung,
     beiKonsole: (zeile) => {
-      aufzeichnung.konsole.push(zeile);
-      if (aufzeichnung.konsole.length > 5000) aufzeichnung.konsole.splice(0, 1000);
+      anhaengen(aufzeichnung.konsole, zeile);
       if (optionen.werkKonsole) ausgabe(`[werk] ${zeile}`);
     },
     beiAbsturz: (fehler) => {

@@ -61,6 +61,13 @@ interface Kopplung {
   zuletzt: string;
 }
 
+const AUFZEICHNUNG_HOECHSTENS = 5000;
+
+function aufzeichnen<T>(liste: T[], eintrag: T): void {
+  liste.push(eintrag);
+  if (liste.length > AUFZEICHNUNG_HOECHSTENS) liste.splice(0, liste.length - AUFZEICHNUNG_HOECHSTENS);
+}
+
 function rec(wert: unknown): Record<string, unknown> {
   return wert && typeof wert === "object" && !Array.isArray(wert) ? (wert as Record<string, unknown>) : {};
 }
@@ -108,7 +115,7 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
   const merken =
     (kanal: string, nach?: (argumente: unknown[]) => void): Wirtshandler =>
     (argumente) => {
-      u.aufzeichnung.geraet.push({ kanal, argumente });
+      aufzeichnen(u.aufzeichnung.geraet, { kanal, argumente });
       nach?.(argumente);
       return { ok: true };
     };
@@ -302,14 +309,14 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
       mkdirSync(u.downloads, { recursive: true });
       const name = sichererName(u.downloads, text(e.name));
       writeFileSync(join(u.downloads, name), medium.daten);
-      u.aufzeichnung.gespeichert.push(join(u.downloads, name));
+      aufzeichnen(u.aufzeichnung.gespeichert, join(u.downloads, name));
       u.ausgabe(`[wirt] Gespeichert: ${join(u.downloads, name)}`);
       return { ok: true, text: "Gespeichert." };
     },
 
     "geraet:bildschirm-starten": () => u.bildschirm.starten(),
     "geraet:bildschirm-stoppen": async (argumente) => {
-      u.aufzeichnung.geraet.push({ kanal: "geraet:bildschirm-stoppen", argumente });
+      aufzeichnen(u.aufzeichnung.geraet, { kanal: "geraet:bildschirm-stoppen", argumente });
       await u.bildschirm.stoppen();
       return { ok: true };
     },
@@ -322,7 +329,7 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
     "geraet:angaben": () => ({ ok: true, fassung: u.fassung, system: `Prüfstand (${process.platform})` }),
     "geraet:system-einstellungen": merken("geraet:system-einstellungen"),
     "geraet:zwischenablage": ([inhalt]) => {
-      u.aufzeichnung.zwischenablage.push(text(inhalt));
+      aufzeichnen(u.aufzeichnung.zwischenablage, text(inhalt));
       return { ok: true };
     },
     "geraet:geladen": merken("geraet:geladen"),
@@ -337,7 +344,7 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
     "geraet:verweis": ([wert]) => {
       const adresse = verweisAus(wert);
       if (!adresse) return { ok: false, fehler: "Diese Adresse lässt sich nicht öffnen." };
-      u.aufzeichnung.verweise.push(adresse);
+      aufzeichnen(u.aufzeichnung.verweise, adresse);
       u.ausgabe(`[wirt] Verweis: ${adresse}`);
       return { ok: true };
     },
