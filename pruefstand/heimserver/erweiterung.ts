@@ -70,7 +70,7 @@ export function zusatzAnlegen(g: Grundlage): Zusatzteile {
   g.vorAbgleich.push(anwesenheit.vorAbgleich());
   g.abgleich.beitraege.push(quittungen.beitrag(), tippen.beitrag(), zaehler.beitrag(), anwesenheit.beitrag());
   if (steuerung) g.routen.waechter.push(steuerung.waechter());
-  g.routen.waechter.push(ratengrenze.waechter());
+  g.routen.waechter.push(ratengrenze.waechter(), raumverzeichnis.waechter());
   g.routen.hinzufuegen([
     ...quittungen.routen(),
     ...tippen.routen(),

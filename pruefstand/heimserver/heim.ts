@@ -26,6 +26,8 @@ export type Einstellungen = {
   ratenGrenze: { anfragen: number; fenster: number } | null;
   /** Test controls under /_zolte/steuerung/v1; only ever for tests. */
   steuerung: boolean;
+  /** Alias local parts that only the named user may take, e.g. the operator's news room. */
+  aliasBesitzer: Record<string, string>;
 };
 
 export type Turn = {

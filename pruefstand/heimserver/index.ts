@@ -72,6 +72,7 @@ export const VORGABEN: Einstellungen = {
   turn: null,
   ratenGrenze: null,
   steuerung: false,
+  aliasBesitzer: {},
 };
 
 export function teileAnlegen(einstellungen: Einstellungen, datei: string | null): Teile {

@@ -88,6 +88,23 @@ describe("test controls", () => {
     expect(Date.now() - danach).toBeLessThan(300);
   });
 
+  it("move the server's clock, so events can be sent as if long ago", async () => {
+    const { k, raum } = await mitRaum({ steuerung: true });
+    const tag = 24 * 60 * 60 * 1000;
+    await rufe(hs!, "POST", `${S}/uhr`, { ms: -30 * tag });
+    const { json } = await rufe(
+      hs!,
+      "PUT",
+      `${K}/rooms/${raum}/send/m.room.message/alt`,
+      { body: "alt" },
+      k.accessToken,
+    );
+    await rufe(hs!, "POST", `${S}/uhr`, { ms: 30 * tag });
+    const e = await rufe(hs!, "GET", `${K}/rooms/${raum}/event/${json.event_id}`, undefined, k.accessToken);
+    expect(Date.now() - (e.json.origin_server_ts as number)).toBeGreaterThan(29 * tag);
+    expect((e.json.unsigned as { age: number }).age).toBeGreaterThan(29 * tag);
+  });
+
   it("set and lift a rate limit at run time", async () => {
     const { k, raum } = await mitRaum({ steuerung: true });
     await rufe(hs!, "PUT", `${S}/ratengrenze`, { anfragen: 1, fenster: 60_000 });

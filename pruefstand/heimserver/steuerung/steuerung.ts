@@ -1,5 +1,5 @@
 // Test controls, wired only when the server is started with `steuerung: true`: users, token revocation,
-// injected failures, a sync outage, the presence clock and the rate limit.
+// injected failures, a sync outage, the server and presence clocks, and the rate limit.
 import type { Anwesenheit } from "../anwesenheit/anwesenheit";
 import { MatrixFehler, nichtGefunden } from "../fehler";
 import type { Heim } from "../heim";
@@ -22,12 +22,21 @@ export type Fehlerplan = {
 export class Steuerung {
   private readonly plaene: Fehlerplan[] = [];
   private haltenBis = 0;
+  private versatz = 0;
 
   constructor(
     private readonly heim: Heim,
     private readonly konten: Konten,
     private readonly anwesenheit: Anwesenheit,
-  ) {}
+  ) {
+    const echt = heim.jetzt;
+    heim.jetzt = () => echt() + this.versatz;
+  }
+
+  /** Moves the server's clock (event times, token lifetimes, presence), also backwards. */
+  uhrStellen(ms: number): void {
+    this.versatz += ms;
+  }
 
   /** The next `anzahl` requests to the path fail with this status and errcode. */
   fehlerEinplanen(plan: Fehlerplan): void {
@@ -70,6 +79,7 @@ export class Steuerung {
         }
         const zusatz: Objekt = {};
         if (typeof k.retry_after_ms === "number") zusatz.retry_after_ms = k.retry_after_ms;
+        if (typeof k.soft_logout === "boolean") zusatz.soft_logout = k.soft_logout;
         this.fehlerEinplanen({
           pfad: text(k, "pfad"),
           methode: textOder(k, "methode"),
@@ -82,6 +92,13 @@ export class Steuerung {
       }),
       ohneZugang("POST", `${STEUERUNG}/abgleich/halten`, (a) => {
         this.abgleichHalten(zahl(objekt(a.koerper), "ms"));
+        return { json: {} };
+      }),
+      ohneZugang("POST", `${STEUERUNG}/uhr`, (a) => {
+        const ms = objekt(a.koerper).ms;
+        if (typeof ms !== "number" || !Number.isFinite(ms))
+          throw new MatrixFehler(400, "M_INVALID_PARAM", "ms must be a number");
+        this.uhrStellen(ms);
         return { json: {} };
       }),
       ohneZugang("POST", `${STEUERUNG}/anwesenheit/uhr`, (a) => {

@@ -2,7 +2,7 @@
 // room list, which admits only rooms with a "chill-" alias and members in them.
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Heim } from "../heim";
-import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
+import { KLIENT, mitZugang, type Route, sitzungVon, type Waechter } from "../http/routen";
 import { ersteller } from "../raeume/mitglieder";
 import type { Dienste } from "../raeume/mitglieder";
 import type { Raum } from "../raeume/raum";
@@ -52,8 +52,28 @@ export class Raumverzeichnis {
     return stufeVon(pl, nutzer, ersteller(this.dienste, raum)) >= noetigFuer(pl, "m.room.canonical_alias", true);
   }
 
+  /** A reserved alias is as good as taken for everyone but its owner. */
+  private vergeben(nutzer: string, lokal: string): boolean {
+    const besitzer = this.heim.einstellungen.aliasBesitzer[lokal];
+    return besitzer !== undefined && besitzer !== nutzer;
+  }
+
+  /** Room creation with a reserved alias of someone else is refused before the room exists. */
+  waechter(): Waechter {
+    return (route, a) => {
+      if (route.muster !== `${KLIENT}/createRoom` || !a.sitzung) return;
+      const name = istObjekt(a.koerper) ? a.koerper.room_alias_name : undefined;
+      if (typeof name === "string" && this.vergeben(a.sitzung.nutzer, name)) {
+        throw new MatrixFehler(400, "M_ROOM_IN_USE", "Room alias already taken");
+      }
+    };
+  }
+
   aliasAnlegen(nutzer: string, alias: string, raumId: string): void {
     this.pruefen(alias);
+    if (this.vergeben(nutzer, alias.slice(1).split(":")[0])) {
+      throw new MatrixFehler(409, "M_ROOM_IN_USE", "Room alias already taken");
+    }
     const raum = this.dienste.raeume.raumOderFehler(raumId);
     if (this.dienste.raeume.mitgliedschaft(raum, nutzer) !== "join") throw verboten("You are not in this room");
     this.dienste.raeume.aliasSetzen(alias, raum.id);

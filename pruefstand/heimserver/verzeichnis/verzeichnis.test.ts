@@ -65,6 +65,29 @@ describe("aliases", () => {
   });
 });
 
+describe("reserved aliases", () => {
+  it("are taken for everyone but their owner, at room creation and in the directory", async () => {
+    await hs.stoppen();
+    hs = await testServer({ aliasBesitzer: { neuigkeiten: "@betreiber:localhost" } });
+    const [betreiber, mia] = await Promise.all([neuesKonto(hs, "betreiber"), neuesKonto(hs, "mia")]);
+    const anlegen = (k: Konto) =>
+      rufe(hs, "POST", `${K}/createRoom`, { room_alias_name: "neuigkeiten", preset: "public_chat" }, k.accessToken);
+    const fremd = await anlegen(mia);
+    expect([fremd.status, fremd.json.errcode]).toEqual([400, "M_ROOM_IN_USE"]);
+    expect((await rufe(hs, "GET", `${K}/joined_rooms`, undefined, mia.accessToken)).json.joined_rooms).toEqual([]);
+    const eigenerRaum = await raum(mia);
+    const perHand = await rufe(
+      hs,
+      "PUT",
+      `${K}/directory/room/${alias("neuigkeiten")}`,
+      { room_id: eigenerRaum },
+      mia.accessToken,
+    );
+    expect(perHand.status).toBe(409);
+    expect((await anlegen(betreiber)).status).toBe(200);
+  });
+});
+
 describe("the public room list", () => {
   it("admits only published rooms with a chill- alias and members; search and pages", async () => {
     const eins = await raum(alice, { visibility: "public", room_alias_name: "chill-eins", name: "Kaffee" });
