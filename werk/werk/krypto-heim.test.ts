@@ -1,4 +1,4 @@
-import { createClient, MemoryCryptoStore } from "matrix-js-sdk";
+import { createClient, MatrixClient, MemoryCryptoStore } from "matrix-js-sdk";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Heimserver, starte } from "../../pruefstand/heimserver";
 import type { Zugang } from "../../typen/bruecke";
@@ -171,6 +171,29 @@ describe("store choice and healing", () => {
     expect(w.zeilen).toContain("Schlüsselspeicher gehört zu einer früheren Anmeldung — wird verworfen.");
     expect(await stand(w)).toMatchObject({ einsatzbereit: true, speicherVerworfen: true, fehler: null });
     expect(await datenbankNamen()).toContain(`${nachbar}::matrix-sdk-crypto`);
+  });
+});
+
+describe("a discard that does not help", () => {
+  it("leaves encryption off with the second failure's message", async () => {
+    const { name, zugang: frueher } = await neuePerson();
+    const jetzt = await geraet(name);
+    await fremderSpeicher(frueher, "zolte-krypto");
+    const echt = MatrixClient.prototype.initRustCrypto;
+    MatrixClient.prototype.initRustCrypto = async () => {
+      throw new Error("zweiter Versuch misslang");
+    };
+    try {
+      const w = await starten(jetzt);
+      expect(await stand(w)).toMatchObject({
+        einsatzbereit: false,
+        speicherVerworfen: true,
+        fehler: "zweiter Versuch misslang",
+      });
+      expect(w.zeilen).toContain("FEHLER: Verschlüsselung nicht eingerichtet — zweiter Versuch misslang");
+    } finally {
+      MatrixClient.prototype.initRustCrypto = echt;
+    }
   });
 });
 
