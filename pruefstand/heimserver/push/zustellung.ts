@@ -46,9 +46,14 @@ export function benachrichtigung(p: Pusher, anlass: Anlass): Objekt {
   return { notification: n };
 }
 
-/** Posts to the gateway; answers whether the gateway rejected the push key. */
+/** Posts to the gateway; answers whether the gateway rejected the push key. Never rejects. */
 export async function zustellen(p: Pusher, koerper: Objekt): Promise<"abgelehnt" | "zugestellt" | "fehler"> {
-  const url = gatewayAdresse(p.data.url);
+  let url: string;
+  try {
+    url = gatewayAdresse(p.data.url);
+  } catch {
+    return "fehler";
+  }
   try {
     const antwort = await fetch(url, {
       method: "POST",
