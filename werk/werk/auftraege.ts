@@ -20,6 +20,10 @@ import { reagieren, reaktionZurueck } from "./reaktionen";
 import { senden } from "./senden";
 import { stickerSenden } from "./sticker";
 import { aeltere, verlauf } from "./verlauf";
+import { koppelnAnnehmen, koppelnFreigeben, koppelnStart } from "./koppeln";
+import { neuigkeitBearbeiten, neuigkeitLoeschen, neuigkeitSenden, neuigkeiten } from "./neuigkeiten";
+import { signalSenden } from "./signale";
+import { eisServer } from "./eis";
 
 /** A request: its positional arguments in, its result (or a promise of it) out. */
 export type Auftrag = (...argumente: never[]) => unknown;
@@ -30,9 +34,9 @@ export const AUFTRAEGE: Auftragstabelle = {
   anmelden,
   fortsetzen,
   abmelden,
-  // koppelnStart,
-  // koppelnFreigeben,
-  // koppelnAnnehmen,
+  koppelnStart,
+  koppelnFreigeben,
+  koppelnAnnehmen,
   raeume,
   verlauf,
   aeltere,
@@ -46,10 +50,10 @@ export const AUFTRAEGE: Auftragstabelle = {
   // profil,
   // profilbildSetzen,
   // profilbildHolen,
-  // neuigkeiten,
-  // neuigkeitSenden,
-  // neuigkeitLoeschen,
-  // neuigkeitBearbeiten,
+  neuigkeiten,
+  neuigkeitSenden,
+  neuigkeitLoeschen,
+  neuigkeitBearbeiten,
   anheften,
   aufraeumen,
   chillListe,
@@ -67,8 +71,8 @@ export const AUFTRAEGE: Auftragstabelle = {
   tresorUmschluesseln,
   tresorNachZuruecksetzen,
   tippen,
-  // signalSenden,
-  // eisServer,
+  signalSenden,
+  eisServer,
   statusSetzen,
   statusLesen,
   anwesenheit,

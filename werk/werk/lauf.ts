@@ -53,6 +53,10 @@ export interface Lauf {
   markeUhr: ReturnType<typeof setTimeout> | null;
   /** The catch-up runs now; the seen mark is not written meanwhile. */
   nachholenLaeuft: boolean;
+  /** Ids of conversation signals already relayed. */
+  signalGesehen: Set<string>;
+  /** The new device's one-time key pair while a pairing waits; its private part never leaves the engine. */
+  koppelPaar: CryptoKeyPair | null;
 }
 
 export function ersterStatuswunsch(): Statuswunsch {
@@ -85,6 +89,8 @@ function neuerLauf(): Lauf {
     zuletztAufgeraeumt: 0,
     markeUhr: null,
     nachholenLaeuft: false,
+    signalGesehen: new Set(),
+    koppelPaar: null,
   };
 }
 

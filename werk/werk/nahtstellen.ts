@@ -13,8 +13,8 @@ export { reaktionenMelden } from "./reaktionen";
 export { reaktionsZiel } from "./reaktionen";
 export { reaktionsZielUebertragen } from "./reaktionen";
 // conversation signals and push rules
-export { signalMelden } from "./vorlaeufig";
-export { pushRegelnPflegen } from "./vorlaeufig";
+export { signalMelden } from "./signale";
+export { pushRegelnPflegen } from "./pushregeln";
 // delivery receipts
 export { zustellQuittieren } from "./vorlaeufig";
 export { zustellung } from "./vorlaeufig";
@@ -32,7 +32,7 @@ export { pinsSaeubern } from "./pins";
 export { markeSetzen } from "./gesehen";
 export { nachholen } from "./aufwachen";
 // news
-export { neuigkeitenRaum } from "./vorlaeufig";
+export { neuigkeitenRaum } from "./neuigkeiten";
 // chill rooms
 export { istChillRaum } from "./chillerkennung";
 export { chillAlleVerlassen } from "./chill";
