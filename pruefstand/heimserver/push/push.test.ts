@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
 import { anmelden, bis, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
@@ -257,5 +260,44 @@ describe("pushers", () => {
       device_id: bob.deviceId,
     });
     expect(await liste({ ...bob, accessToken: wieder.json.access_token as string })).toEqual([]);
+  });
+});
+
+describe("after a restart", () => {
+  it("own rules, pushers and unread counts are still there", async () => {
+    const ordner = mkdtempSync(join(tmpdir(), "heimserver-push-"));
+    try {
+      await hs.stoppen();
+      hs = await testServer({ daten: join(ordner, "stand.json") });
+      [alice, bob] = await Promise.all([neuesKonto(hs, "alice"), neuesKonto(hs, "bob")]);
+      const id = await gemeinsam();
+      await rufe(
+        hs,
+        "PUT",
+        `${K}/pushrules/global/room/${encodeURIComponent(id)}`,
+        { actions: ["notify", { set_tweak: "highlight" }] },
+        bob.accessToken,
+      );
+      await pusher(bob, "http://127.0.0.1:9/_matrix/push/v1/notify");
+      await rufe(
+        hs,
+        "PUT",
+        `${K}/rooms/${id}/send/m.room.message/a`,
+        { msgtype: "m.text", body: "x" },
+        alice.accessToken,
+      );
+      await hs.stoppen();
+      hs = await testServer({ daten: join(ordner, "stand.json") });
+      expect(ids(await satz(bob), "room")).toEqual([id]);
+      expect(await liste(bob)).toHaveLength(1);
+      const s = (await rufe(hs, "GET", `${K}/sync?timeout=0`, undefined, bob.accessToken)).json as {
+        rooms: { join: Record<string, { unread_notifications: J }> };
+      };
+      expect(s.rooms.join[id].unread_notifications).toEqual({ notification_count: 1, highlight_count: 1 });
+    } finally {
+      await hs.stoppen();
+      hs = await testServer();
+      rmSync(ordner, { recursive: true, force: true });
+    }
   });
 });
