@@ -1,9 +1,7 @@
 // The built engine page loads the crypto module from the setup's address under its content rule and talks
 // encrypted with a second engine, which runs in Node.
 import "../../werkzeug/test-knoten";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +10,6 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { bis, konto, werkStarten } from "../../werk/werk/heim-probe";
 import { lauf } from "../../werk/werk/lauf";
 import type { TestWirt } from "../../werk/werk/test-wirt";
-import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { type Heimserver, starte } from "../heimserver";
 import { chromiumStarten } from "./browser";
 import { type Werkseite, werkseiteStarten } from "./werkseite-server";
@@ -22,7 +19,6 @@ const SPEICHERSCHLUESSEL = Buffer.alloc(32, 9).toString("base64");
 let heim: Heimserver;
 let seite: Werkseite;
 let browser: Browser;
-let ordner: string;
 let bert: TestWirt;
 let bertZugang: Zugang;
 
@@ -45,10 +41,7 @@ beforeAll(async () => {
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
   bertZugang = await konto(heim, "bert");
-  ordner = mkdtempSync(join(tmpdir(), "zolte-werk-krypto-"));
-  const werkJs = join(ordner, "werk.js");
-  await skriptBauen(fileURLToPath(new URL("./werkseite-krypto.ts", import.meta.url)), werkJs);
-  seite = await werkseiteStarten({ homeserver: heim.adresse, ersatz: { "werk.js": werkJs } });
+  seite = await werkseiteStarten({ homeserver: heim.adresse });
   browser = await chromiumStarten();
   bert = await werkStarten(heim, bertZugang);
 });
@@ -58,7 +51,6 @@ afterAll(async () => {
   await browser?.close();
   await seite?.stoppen();
   await heim?.stoppen();
-  if (ordner) rmSync(ordner, { recursive: true, force: true });
 });
 
 async function auftrag(page: Page, nummer: number, name: string, argumente: unknown[]): Promise<unknown> {
@@ -105,7 +97,7 @@ describe("the engine page with encryption", () => {
     await lauf.client?.joinRoom(raumId);
     await bis("Bert ist im Raum", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "join");
 
-    await lauf.client?.sendTextMessage(raumId, "Hallo Anna aus Node");
+    expect(await bert.auftrag("senden", raumId, "Hallo Anna aus Node")).toMatchObject({ ok: true });
     const angekommen = await page.waitForFunction(
       (raum) =>
         (globalThis as unknown as Seitenwelt).__meldungen.find(
@@ -120,7 +112,9 @@ describe("the engine page with encryption", () => {
     expect(((await angekommen.jsonValue()) as Nachrichtenmeldung).nachricht).toMatchObject({ verschluesselt: true });
 
     // Bert's message came after his join, so Anna's engine knows him as a member and shares the room key with him
-    await auftrag(page, 4, "pruefSenden", [raumId, "Hallo Bert aus dem Browser"]);
+    expect(await auftrag(page, 4, "senden", [raumId, "Hallo Bert aus dem Browser"])).toMatchObject({
+      wert: { ok: true },
+    });
     const beiBert = await bert.warteAuf<Nachrichtenmeldung<{ text: string; verschluesselt: boolean }>>(
       "chat:nachricht",
       (m) => m.raumId === raumId && m.nachricht.text === "Hallo Bert aus dem Browser",
