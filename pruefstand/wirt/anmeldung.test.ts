@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AuftragsName, Umschlag, Zugang } from "../../typen/bruecke";
-import { anmeldungAnlegen } from "./anmeldung";
+import { NICHT_BEREIT, anmeldungAnlegen } from "./anmeldung";
 import { tresorOeffnen } from "./tresor";
 
 const ZUGANG: Zugang = { accessToken: "t", userId: "@anna:x", deviceId: "D" };
@@ -105,11 +105,18 @@ describe("engine sign-in sequence", () => {
     expect(u.anmeldung.laeuft()).toBe(false);
   });
 
-  it("reports an engine failure and counts the page as not connected", async () => {
+  it("reports an engine failure, counts the page as not connected and lets nothing wait for it", async () => {
     const u = umgebung({});
     u.anmeldung.werkMeldetBereit();
     u.anmeldung.werkfehler("Die Chat-Maschine ist abgestürzt.");
     expect(u.meldungen).toEqual([["chat:werk-fehler", { fehler: "Die Chat-Maschine ist abgestürzt." }]]);
     expect(u.anmeldung.stand()).toMatchObject({ verbunden: false, werkfehler: "Die Chat-Maschine ist abgestürzt." });
+    expect(await u.anmeldung.anmelden("anna", "pw", false)).toEqual({ ok: false, fehler: NICHT_BEREIT });
+    expect(u.rufe).toEqual([]);
+    // a reloaded page is waited for again
+    u.anmeldung.werkGeladen();
+    const warten = u.anmeldung.werkBereit();
+    u.anmeldung.werkMeldetBereit();
+    expect(await warten).toBe(true);
   });
 });

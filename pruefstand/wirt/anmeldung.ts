@@ -45,6 +45,9 @@ function istZugang(wert: unknown): wert is Zugang {
 export function anmeldungAnlegen(u: AnmeldungUmgebung) {
   let bereit = zusage();
   let istBereit = false;
+  /** Set when the loaded page failed: requests stop waiting for it until the next load. */
+  let ausgefallen = zusage();
+  let istGescheitert = false;
   let client: "keiner" | "verbindet" | "laeuft" = "keiner";
   let stand: Verbindungsstand = { verbunden: false, verbindet: false, versucht: false };
   let reihe: Promise<unknown> = Promise.resolve();
@@ -61,11 +64,12 @@ export function anmeldungAnlegen(u: AnmeldungUmgebung) {
 
   async function werkBereit(): Promise<boolean> {
     if (istBereit) return true;
+    if (istGescheitert) return false;
     let uhr: ReturnType<typeof setTimeout> | undefined;
     const frist = new Promise<boolean>((auf) => {
       uhr = setTimeout(() => auf(false), BEREIT_GEDULD);
     });
-    const ok = await Promise.race([bereit.promise.then(() => true), frist]);
+    const ok = await Promise.race([bereit.promise.then(() => true), ausgefallen.promise.then(() => false), frist]);
     clearTimeout(uhr);
     return ok;
   }
@@ -155,7 +159,9 @@ export function anmeldungAnlegen(u: AnmeldungUmgebung) {
     /** The engine page (re)loaded: nothing runs in it, and requests wait for its `werk:bereit`. */
     werkGeladen(): void {
       if (istBereit) bereit = zusage();
+      if (istGescheitert) ausgefallen = zusage();
       istBereit = false;
+      istGescheitert = false;
       client = "keiner";
       stand = { ...stand, verbunden: false, verbindet: !!u.tresor.lesen().zugang };
     },
@@ -167,6 +173,8 @@ export function anmeldungAnlegen(u: AnmeldungUmgebung) {
       void nacheinander(fortsetzen);
     },
     werkBereit,
+    /** Whether the loaded page has said `werk:bereit`. */
+    bereitGemeldet: () => istBereit,
     /** `chat:bereit`: the first sync is in. */
     bereitmeldung(daten: unknown): void {
       const d = (daten ?? {}) as { mxid?: unknown; geraet?: unknown };
@@ -184,6 +192,9 @@ export function anmeldungAnlegen(u: AnmeldungUmgebung) {
     werkfehler(fehler: string): void {
       stand = { ...stand, verbunden: false, verbindet: false, werkfehler: fehler };
       client = "keiner";
+      istBereit = false;
+      istGescheitert = true;
+      ausgefallen.resolve();
       u.melden("chat:werk-fehler", { fehler });
     },
     anmelden(benutzername: string, passwort: string, tresorNeu: boolean) {

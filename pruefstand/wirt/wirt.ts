@@ -26,6 +26,8 @@ import { type Aufzeichnung, type VorbereiteteWahl, wirtskanaeleAnlegen } from ".
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const HOCHLADEN_GRENZE = 200 * 1024 * 1024;
 export const APP_ID = "de.zolte.pruefstand";
+/** How long a loaded engine page may take to say it is ready. */
+const BEREIT_WACHE = 20_000;
 
 /** The interface page's content rule when the page names none of its own. */
 export const OBERFLAECHE_REGEL =
@@ -65,6 +67,8 @@ export interface WirtOptionen {
   ausgabe?(zeile: string): void;
   /** Also write the engine's console lines. */
   werkKonsole?: boolean;
+  /** How long a loaded engine page may take to say it is ready, in ms. */
+  bereitWache?: number;
 }
 
 export interface Wirtsaufzeichnung extends Aufzeichnung {
@@ -460,10 +464,20 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   }
 
   let neustarts = 0;
+  let wachhund: ReturnType<typeof setTimeout> | null = null;
   async function werkLaden(seite: Werkseite, neu: boolean): Promise<void> {
     if (neu) await seite.neuLaden();
     anmeldung.werkGeladen();
     await seite.einrichten(einrichtung());
+    // a page that loads but never says it is ready (a broken bundle) is an engine failure too
+    if (wachhund) clearTimeout(wachhund);
+    wachhund = setTimeout(() => {
+      wachhund = null;
+      if (!anmeldung.bereitGemeldet()) {
+        anmeldung.werkfehler(NICHT_BEREIT);
+        ausgabe(`[wirt] ${NICHT_BEREIT}`);
+      }
+    }, optionen.bereitWache ?? BEREIT_WACHE);
   }
 
   werkseite = await werkseiteStarten({
@@ -513,6 +527,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     stand: () => anmeldung.stand(),
     async stopp() {
       anmeldung.stopp();
+      if (wachhund) clearTimeout(wachhund);
       await bildschirm.stoppen();
       for (const ws of verbindungen) ws.terminate();
       kanal.close();
