@@ -42,7 +42,11 @@ describe("the engine page against the homeserver", () => {
   it("signs in with a password and reports chat:bereit", async () => {
     const page = await browser.newPage();
     const zeilen: string[] = [];
-    page.on("console", (m) => zeilen.push(m.text()));
+    const geplauder: string[] = [];
+    page.on("console", (m) => {
+      zeilen.push(m.text());
+      if (m.type() === "debug" || m.type() === "info") geplauder.push(m.text());
+    });
     await page.addInitScript({ content: WIRT });
     await page.goto(seite.adresse);
     await page.waitForFunction(() => globalThis.__zolteWerk !== undefined);
@@ -72,6 +76,8 @@ describe("the engine page against the homeserver", () => {
     expect(bereit).toEqual({ mxid: `@anna:${heim.servername}`, geraet: wert.zugang.deviceId });
     // encryption came up in the page, before the sync started
     expect(zeilen.filter((z) => z.startsWith("FEHLER"))).toEqual([]);
+    // the console is what the host records: the library's debug chatter stays off it
+    expect(geplauder).toEqual([]);
     await page.close();
   });
 });
