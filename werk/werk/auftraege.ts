@@ -20,6 +20,10 @@ import { reagieren, reaktionZurueck } from "./reaktionen";
 import { senden } from "./senden";
 import { stickerSenden } from "./sticker";
 import { aeltere, verlauf } from "./verlauf";
+import { anhangHolen, anhangSenden } from "./anhang";
+import { profil, profilbildHolen, profilbildSetzen } from "./profil";
+import { gelesen } from "./gelesen";
+import { ungelesenes } from "./ungelesenes";
 import { koppelnAnnehmen, koppelnFreigeben, koppelnStart } from "./koppeln";
 import { neuigkeitBearbeiten, neuigkeitLoeschen, neuigkeitSenden, neuigkeiten } from "./neuigkeiten";
 import { signalSenden } from "./signale";
@@ -46,10 +50,10 @@ export const AUFTRAEGE: Auftragstabelle = {
   gruppeVerlassen,
   kontakte,
   einladung,
-  // gelesen,
-  // profil,
-  // profilbildSetzen,
-  // profilbildHolen,
+  gelesen,
+  profil,
+  profilbildSetzen,
+  profilbildHolen,
   neuigkeiten,
   neuigkeitSenden,
   neuigkeitLoeschen,
@@ -61,8 +65,8 @@ export const AUFTRAEGE: Auftragstabelle = {
   chillBetreten,
   chillVerlassen,
   chillAlleVerlassen,
-  // anhangSenden,
-  // anhangHolen,
+  anhangSenden,
+  anhangHolen,
   stickerSenden,
   reagieren,
   reaktionZurueck,
@@ -76,7 +80,7 @@ export const AUFTRAEGE: Auftragstabelle = {
   statusSetzen,
   statusLesen,
   anwesenheit,
-  // ungelesenes,
+  ungelesenes,
   pusherSetzen,
   pusherListe,
   aufwachen,

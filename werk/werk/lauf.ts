@@ -3,6 +3,7 @@
 import type { MatrixClient } from "matrix-js-sdk";
 import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
 import type { Einrichtung, Statuswunsch } from "../../typen/bruecke";
+import type { Stapeleintrag } from "./zustellregeln";
 
 export interface Lauf {
   /** The latest setup record; nothing before the first `einrichten`. */
@@ -39,6 +40,14 @@ export interface Lauf {
   speicherGeschuetzt: boolean;
   /** Latest delivery time per room confirmed by a delivery notice. */
   zugestelltBis: Map<string, number>;
+  /** Delivery receipts not yet sent, per room. */
+  zustellStapel: Map<string, Stapeleintrag>;
+  /** The account whose receipts are queued. */
+  zustellKonto: string | null;
+  /** The running bundling timer of delivery receipts. */
+  zustellUhr: ReturnType<typeof setTimeout> | null;
+  /** User id → content URI of that person's avatar, or null for none; for the engine's life. */
+  bildAdressen: Map<string, string | null>;
   /** The resolved news room id. */
   neuigkeitenId: string | null;
   /** Reaction id → target message id, oldest first; a redacted reaction no longer names its target. */
@@ -82,6 +91,10 @@ function neuerLauf(): Lauf {
     speicherVerworfen: false,
     speicherGeschuetzt: false,
     zugestelltBis: new Map(),
+    zustellStapel: new Map(),
+    zustellKonto: null,
+    zustellUhr: null,
+    bildAdressen: new Map(),
     neuigkeitenId: null,
     reaktionsZiele: new Map(),
     pinstufeGeprueft: new Set(),

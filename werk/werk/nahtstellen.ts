@@ -16,9 +16,9 @@ export { reaktionsZielUebertragen } from "./reaktionen";
 export { signalMelden } from "./signale";
 export { pushRegelnPflegen } from "./pushregeln";
 // delivery receipts
-export { zustellQuittieren } from "./vorlaeufig";
-export { zustellung } from "./vorlaeufig";
-export { gelesen } from "./vorlaeufig";
+export { zustellQuittieren } from "./zustellung";
+export { zustellung } from "./zustellung";
+export { gelesen } from "./gelesen";
 // presence and status
 export { anwesenheitVon } from "./anwesenheit";
 export { anwesenheitAmAbgleich } from "./status";

@@ -2,7 +2,6 @@
 // well-formed. `nahtstellen.ts` points at them until the real module lands; then its line points there instead,
 // and the stand-in here goes.
 import type { MatrixEvent } from "matrix-js-sdk";
-import { lauf } from "./lauf";
 
 /** Claims every conversation signal and relays none. */
 export function signalMelden(_raumId: string, ereignis: MatrixEvent): boolean {
@@ -10,14 +9,6 @@ export function signalMelden(_raumId: string, ereignis: MatrixEvent): boolean {
 }
 
 export async function pushRegelnPflegen(): Promise<void> {}
-
-export function zustellQuittieren(_raumId: string, _ereignis: MatrixEvent): void {}
-
-export function zustellung(raumId: string): { raumId: string; zugestellt: number; gelesen: number } {
-  return { raumId, zugestellt: lauf.zugestelltBis.get(raumId) ?? 0, gelesen: 0 };
-}
-
-export async function gelesen(_raumId: string): Promise<void> {}
 
 export async function neuigkeitenRaum(_anlegenErlaubt: boolean): Promise<string | null> {
   return null;
