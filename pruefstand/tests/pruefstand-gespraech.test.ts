@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
 
@@ -18,7 +20,7 @@ describe("two people, each with their own bench host, one homeserver", () => {
     await anna?.stopp();
   });
 
-  it("exchange a message through interface, channel, bench host, engine and homeserver", async () => {
+  it("exchange a message and a file through interface, channel, bench host, engine and homeserver", async () => {
     const a = await anna.kontoAnlegen("Anna Ahorn");
     const b = await bert.kontoAnlegen("Bert Birke");
     await anna.anmelden(a);
@@ -74,5 +76,39 @@ describe("two people, each with their own bench host, one homeserver", () => {
     expect(verlauf.nachrichten.map((n) => n.text)).toEqual(
       expect.arrayContaining(["Hallo Bert, hörst du mich?", "Laut und deutlich."]),
     );
+
+    // a file: picked at Anna's bench, fetched by her engine under ablage/, encrypted, and back out at Bert's
+    const inhalt = Buffer.from("Einkaufsliste: Brot, Käse, Äpfel\n".repeat(2000));
+    anna.wirt.dateiVorbereiten([{ name: "liste.txt", typ: "text/plain", daten: inhalt }]);
+    const gewaehlt = (await anna.rufen("geraet:datei-waehlen", "datei")) as { dateien: { ablage: string }[] };
+    const [{ ablage }] = gewaehlt.dateien;
+    expect(
+      await anna.rufen("chat:anhang-senden", raumId, { ablage, name: "liste.txt", typ: "text/plain", text: "" }),
+    ).toMatchObject({ ok: true });
+    const datei = (await bert.meldung(
+      "chat:nachricht",
+      90_000,
+      (d) => (d as { nachricht?: { datei?: { name?: string } } }).nachricht?.datei?.name === "liste.txt",
+    )) as { nachricht: { id: string } };
+    const geholt = (await bert.rufen("chat:anhang-holen", raumId, datei.nachricht.id)) as {
+      ok: boolean;
+      adresse: string;
+    };
+    expect(geholt).toMatchObject({ ok: true, adresse: expect.stringMatching(/^\/medium\//) });
+    const geladen = await bert.seite.evaluate(
+      async (a) => Array.from(new Uint8Array(await (await fetch(a)).arrayBuffer())),
+      geholt.adresse,
+    );
+    expect(Buffer.from(geladen).equals(inhalt)).toBe(true);
+    expect(
+      await bert.rufen("geraet:datei-oeffnen", {
+        raumId,
+        ereignisId: datei.nachricht.id,
+        name: "../liste.txt",
+        typ: "text/plain",
+      }),
+    ).toEqual({ ok: true, text: "Gespeichert." });
+    expect(bert.wirt.aufzeichnung.gespeichert).toEqual([join(bert.daten, "Downloads", "liste.txt")]);
+    expect(readFileSync(bert.wirt.aufzeichnung.gespeichert[0]).equals(inhalt)).toBe(true);
   });
 });
