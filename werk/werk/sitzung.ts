@@ -29,6 +29,7 @@ import {
   kryptoSpeicherName,
   speicherBelegt,
 } from "./speicher";
+import { sendeplan } from "./sendeplan";
 import { umgebung } from "./umgebung";
 
 export const GERAETENAME_STANDARD = "Zolte Desktop";
@@ -68,6 +69,7 @@ function clientOptionen(zugang: Zugang, store?: IndexedDBStore): ICreateClientOp
     cryptoCallbacks: { getSecretStorageKey: tresorSchluesselAnfrage },
     // without it the library opens a legacy crypto database of its own beside ours
     cryptoStore: new MemoryCryptoStore(),
+    scheduler: sendeplan(),
     logger: leiserLogger(),
   };
 }
