@@ -132,7 +132,7 @@ function entschluesselt(ereignis: MatrixEvent): void {
   nachrichtMelden(raumId, ereignis);
 }
 
-function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, altId?: string): void {
+function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, altId?: unknown): void {
   if (ereignis.status === EventStatus.NOT_SENT) {
     // A failed send would otherwise stay in the timeline as an own message with a clock for ever; the request
     // that sent it answers the failure. Not from inside the library's own status change.
@@ -141,7 +141,8 @@ function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, 
     }, 0);
   }
   const neu = ereignis.getId();
-  if (!altId || !neu || altId === neu) return;
+  // the client re-emits room events with the room appended, so an echo raised without an old id brings the room here
+  if (typeof altId !== "string" || !altId || !neu || altId === neu) return;
   reaktionsZielUebertragen(altId, neu);
   const meldung: Kennungswechsel = { raumId: raum?.roomId ?? "", alt: altId, neu };
   melden("chat:kennung", meldung);

@@ -66,6 +66,8 @@ async function beideRichtungen(raumId: string, vonBert: string, vonAnna: string)
   // nothing readable reached the homeserver
   const klar = heim.teile.raeume.raum(raumId)?.ereignisse.filter((g) => g.e.type === "m.room.message");
   expect(klar).toEqual([]);
+  // every report of the sends went out, the id changes among them
+  expect(anna.zeilen.filter((z) => z.startsWith("FEHLER"))).toEqual([]);
 }
 
 describe("encrypted messages between two engines", () => {
