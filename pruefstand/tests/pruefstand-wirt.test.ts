@@ -46,6 +46,9 @@ describe("the bench host's own channels", () => {
     };
     expect(bild).toMatchObject({ ok: true, adresse: expect.stringMatching(/^\/medium\//) });
     expect(await laden(stand, bild.adresse)).toMatchObject({ status: 200, typ: "image/png" });
+    expect(await stand.rufen("sticker:bild", uebersicht.global[0].id, "klein")).toMatchObject({
+      adresse: bild.adresse,
+    });
     expect(await stand.rufen("sticker:bild", "zolte-entfernt", "gross")).toEqual({ ok: false, entfernt: true });
     expect(await stand.rufen("sticker:aufloesen", [uebersicht.global[1].id])).toEqual({
       sticker: [expect.objectContaining({ id: uebersicht.global[1].id })],

@@ -101,7 +101,7 @@ function bank() {
     fassung: "0.1.0",
     downloads: join(ordner, "Downloads"),
     dateiAdresse: (id) => `/datei/${id}`,
-    mediumAdresse: (k) => `/medium/${k}`,
+    mediumAdresse: (k) => (medien.holen(k) ? `/medium/${k}` : ""),
     ausgabe: () => {},
   });
   const vermittlung: Vermittlung = { werk, wirt, mediumAdresse: (k) => (medien.holen(k) ? `/medium/${k}` : null) };

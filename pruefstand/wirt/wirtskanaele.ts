@@ -274,14 +274,15 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
     "sticker:bild": async ([id, groesse]) => {
       const g = groesse === "gross" ? "gross" : "klein";
       const schluessel = `${text(id)}/${g}`;
-      const bekannt = stickerAdressen.get(schluessel);
+      // the same picture keeps one address for as long as the host holds it
+      const bekannt = u.mediumAdresse(stickerAdressen.get(schluessel) ?? "");
       if (bekannt) return { ok: true, typ: "image/png", adresse: bekannt };
       const bild = await u.konto.stickerBild(text(id), g);
       if (bild.entfernt) return { ok: false, entfernt: true };
       if (!bild.daten) return { ok: false, fehler: "Der Sticker ließ sich nicht laden." };
-      const adresse = u.mediumAdresse(u.medien.eigenes(bild.typ ?? "image/png", bild.daten));
-      stickerAdressen.set(schluessel, adresse);
-      return { ok: true, typ: bild.typ, adresse };
+      const kennung = u.medien.eigenes(bild.typ ?? "image/png", bild.daten);
+      stickerAdressen.set(schluessel, kennung);
+      return { ok: true, typ: bild.typ, adresse: u.mediumAdresse(kennung) };
     },
     "sticker:genutzt": ([ids]) => mitDienst("/sticker/genutzt", { ids: Array.isArray(ids) ? ids : [] }),
 
