@@ -217,6 +217,27 @@ describe("the bench host's own channels", () => {
     expect((await fetch(stand.wirt.adresse)).status).toBe(200);
   });
 
+  it("turns the browser's Escape key and the page's visibility into the phone's reports", async () => {
+    await stand.seite.evaluate(() => {
+      const g = globalThis as {
+        zolteNativ?: { horchen(k: string, f: (d: unknown) => void): void };
+        __zurueck?: number;
+        __sichtbar?: unknown;
+      };
+      g.__zurueck = 0;
+      g.zolteNativ?.horchen("app:zurueck", () => {
+        g.__zurueck = (g.__zurueck ?? 0) + 1;
+      });
+      g.zolteNativ?.horchen("app:sichtbar", (d) => {
+        g.__sichtbar = d;
+      });
+    });
+    await stand.seite.keyboard.press("Escape");
+    await stand.seite.waitForFunction(() => (globalThis as { __zurueck?: number }).__zurueck === 1);
+    await stand.seite.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await stand.seite.waitForFunction(() => (globalThis as { __sichtbar?: unknown }).__sichtbar === true);
+  });
+
   it("lets no other site drive the channel", async () => {
     const fremd = new WebSocket(`${stand.wirt.basis.replace("http", "ws")}/kanal`, { origin: "http://boese.example" });
     const ausgang = await new Promise((auf) => {

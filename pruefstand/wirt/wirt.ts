@@ -436,6 +436,15 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
         dateiwahl.gewaehlt(Number(nachricht.n), nachricht);
         return;
       }
+      // the page's own stand-ins for the phone's reports go back to that page only
+      if (nachricht?.pruefstand === "sichtbar") {
+        ws.send(JSON.stringify({ m: "app:sichtbar", d: nachricht.sichtbar === true }));
+        return;
+      }
+      if (nachricht?.pruefstand === "zurueck") {
+        ws.send(JSON.stringify({ m: "app:zurueck" }));
+        return;
+      }
       if (typeof nachricht?.n !== "number" || typeof nachricht.k !== "string") return;
       const { n, k, a } = nachricht;
       // the request text is never logged: it can carry a password or a code

@@ -92,6 +92,15 @@ const ANNAHME: Record<string, string> = { bild: "image/*", medien: "image/*,vide
     eingabe.click();
   }
 
+  // a desktop browser has no phone around the page: its visibility and the Escape key stand in for the
+  // phone's own reports, which the host raises
+  document.addEventListener("visibilitychange", () =>
+    senden(JSON.stringify({ pruefstand: "sichtbar", sichtbar: document.visibilityState === "visible" })),
+  );
+  addEventListener("keydown", (ereignis) => {
+    if (ereignis.key === "Escape" && !ereignis.defaultPrevented) senden(JSON.stringify({ pruefstand: "zurueck" }));
+  });
+
   Object.defineProperty(globalThis, "zoltePruefstand", {
     value: Object.freeze({ beiNachricht: (h: Handler) => void handler.push(h), senden }),
     enumerable: true,
