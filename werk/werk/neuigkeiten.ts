@@ -148,7 +148,8 @@ export async function neuigkeiten(): Promise<Neuigkeitenantwort | Ergebnis> {
   const rechte = feedrechte(stufen, ich);
   const ereignisse = raum.getLiveTimeline().getEvents();
   const stelle = new Map(ereignisse.map((e, i) => [e.getId() ?? "", i] as const));
-  const marke = raum.getEventReadUpTo(ich, false);
+  // a real receipt only: the library also reads one into the own join, which would mark every older post read
+  const marke = raum.getEventReadUpTo(ich, true);
   const markeStelle = marke ? stelle.get(marke) : undefined;
   const kandidaten = ereignisse
     .map(kandidatVon)
