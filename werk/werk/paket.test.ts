@@ -9,7 +9,7 @@ const INHALT: Paketinhalt = {
   konto: null,
   mxid: "@anna:localhost",
   anmeldezeichen: "zeichen-ä",
-  sicherung: "A".repeat(43) + "=",
+  sicherung: `${"A".repeat(43)}=`,
 };
 
 /** One character of a base64url text changed to another. */

@@ -113,7 +113,7 @@ describe("conversation signals between two engines", () => {
       // what the homeserver got is ciphertext with only the relation readable
       const gespeichert = heim.teile.raeume.raum(raumId)?.ereignisse.find((g) => g.e.event_id === beiBert.kennung)?.e;
       expect(gespeichert?.type).toBe("m.room.encrypted");
-      expect((gespeichert?.content as Record<string, unknown>)["m.relates_to"]).toEqual({
+      expect((gespeichert?.content as Record<string, unknown> | undefined)?.["m.relates_to"]).toEqual({
         rel_type: "de.zolte.gespraech",
         event_id: erstellung,
       });
