@@ -23,7 +23,6 @@ export function ungeleseneNachrichten(client: MatrixClient, raum: Room): Ungeles
       eigene: e.getSender() === ich,
       e,
     }));
-  // an own message counts as reading up to it, as it does for the homeserver's count
   const marke = raum.getEventReadUpTo(ich);
   const zaehler = raum.getUnreadNotificationCount() || 0;
   return ungeleseneAuswahl(fakten, marke, zaehler).map(({ id, e }) => {

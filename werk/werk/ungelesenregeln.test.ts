@@ -8,17 +8,22 @@ function n(id: string, anders: Partial<Ereignisfakt> = {}): Ereignisfakt {
 const ids = (e: Ereignisfakt[]) => e.map((x) => x.id);
 
 describe("unread messages of a room", () => {
-  it("are those after the own mark, oldest first, without own, redacted or non-messages", () => {
+  it("are those after the own mark, oldest first, without redacted or non-messages", () => {
     const zeitleiste = [
       n("$1"),
       n("$marke"),
       n("$2"),
-      n("$eigen", { eigene: true }),
       n("$zustand", { nachricht: false }),
       n("$weg", { geschwaerzt: true }),
       n("$3"),
     ];
     expect(ids(ungeleseneAuswahl(zeitleiste, "$marke", 0))).toEqual(["$2", "$3"]);
+  });
+
+  it("end at an own message: who wrote has read what came before", () => {
+    const zeitleiste = [n("$marke"), n("$1"), n("$eigen", { eigene: true }), n("$2")];
+    expect(ids(ungeleseneAuswahl(zeitleiste, "$marke", 0))).toEqual(["$2"]);
+    expect(ids(ungeleseneAuswahl(zeitleiste, null, 5))).toEqual(["$2"]);
   });
 
   it("stop at the newest 20 with a loaded mark", () => {

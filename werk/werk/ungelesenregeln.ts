@@ -14,7 +14,8 @@ export interface Ereignisfakt {
 
 /**
  * The unread ones among `ereignisse` (oldest first), oldest first. Without the own mark among them the walk
- * cannot tell read from unread, so the homeserver's count bounds it.
+ * cannot tell read from unread, so the homeserver's count bounds it. Whoever wrote in the room has read what
+ * came before, as the homeserver's count has it too, so an own event ends the walk like the mark.
  */
 export function ungeleseneAuswahl<E extends Ereignisfakt>(
   ereignisse: readonly E[],
@@ -26,8 +27,8 @@ export function ungeleseneAuswahl<E extends Ereignisfakt>(
   const auswahl: E[] = [];
   for (let i = ereignisse.length - 1; i >= 0 && auswahl.length < grenze; i--) {
     const e = ereignisse[i];
-    if (geladen && e.id === marke) break;
-    if (!e.nachricht || e.geschwaerzt || e.eigene) continue;
+    if ((geladen && e.id === marke) || e.eigene) break;
+    if (!e.nachricht || e.geschwaerzt) continue;
     auswahl.push(e);
   }
   return auswahl.reverse();
