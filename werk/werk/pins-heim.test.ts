@@ -76,7 +76,7 @@ beforeAll(async () => {
   e.bertAlt = await schreiben(bert, r.bert, "Bert in seinem Raum, 31 Tage", 31);
   e.annaBeiBert = await schreiben(annaVorab, r.bert, "Anna bei Bert, 31 Tage", 31);
 
-  // the news room, whose id the engine has not resolved: announcements never go
+  // the news room: announcements never go
   r.feed = await gemeinsamerRaum(bert, annaVorab, { room_alias_name: "neuigkeiten", name: "Neuigkeiten" });
   e.feedAlt = await schreiben(annaVorab, r.feed, "Anna im Feed, 40 Tage", 40);
 
@@ -201,6 +201,14 @@ describe("pinning", () => {
 
 describe("cleaning up the history", () => {
   const gleichAlt = () => ({ geprueft: 5, entfernt: 3, verschont: 1 });
+  let feedId: string | null = null;
+
+  beforeAll(async () => {
+    // the news lookup of the start finds the feed; the first two cases run as if it had not yet
+    await bis("Feed gefunden", () => lauf.neuigkeitenId !== null);
+    feedId = lauf.neuigkeitenId;
+    lauf.neuigkeitenId = null;
+  });
 
   it("takes back nothing while it cannot tell which room is the news room", async () => {
     await fetch(`${server.adresse}/_zolte/steuerung/v1/fehler`, {
@@ -212,7 +220,7 @@ describe("cleaning up the history", () => {
     expect(zaehle("/redact/")).toBe(vorher);
   });
 
-  it("a dry run counts what it would take back and takes back nothing", async () => {
+  it("a dry run counts what it would take back and takes back nothing, the unresolved news room spared", async () => {
     const vorher = zaehle("/redact/");
     const bericht = await wirt.auftrag("aufraeumen", { trocken: true });
     expect(bericht).toMatchObject({ ok: true, ...gleichAlt() });
@@ -227,6 +235,7 @@ describe("cleaning up the history", () => {
   });
 
   it("takes back old unpinned messages where the rights reach, and never the news room's", async () => {
+    lauf.neuigkeitenId = feedId;
     const bericht = await wirt.auftrag("aufraeumen", { trocken: false });
     expect(bericht).toMatchObject({ ok: true, ...gleichAlt() });
     const geschwaerzt = (raumId: string, id: string) =>
