@@ -4,6 +4,7 @@ import type { Anmeldedaten, Registrierdaten } from "../../typen/anmelden";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { EigeneAngaben, PasswortPruefung, ZoltePasswort } from "../../typen/passwortregeln";
 import type { ElOptionen, Kind } from "../../typen/helfer";
+import { fuellen } from "../sprache/text";
 
 /** The account channels of `zolte` that the views call, their answers taken as result records. */
 export interface Kontokanaele {
@@ -51,14 +52,6 @@ function noetig(objekt: string, name: string): Funktion {
   return f;
 }
 
-function einsetzen(text: string, werte?: Record<string, unknown>): string {
-  if (!werte) return text;
-  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (ganz, name: string) => {
-    const wert = werte[name];
-    return wert === undefined || wert === null || wert === "" ? ganz : String(wert);
-  });
-}
-
 /** An answer from the host as a result record: only a true `ok` counts, only texts count as texts. */
 export function alsErgebnis(wert: unknown): Ergebnis {
   if (typeof wert !== "object" || wert === null) return { ok: false };
@@ -89,7 +82,7 @@ export function seitenUmgebung(): Umgebung {
     el: (tag, optionen, ...kinder) => noetig("zolteHelfer", "el")(tag, optionen, ...kinder) as HTMLElement,
     t: (text, werte) => {
       const sprache = globalThis.zolteSprache;
-      return sprache ? sprache.t(text, werte) : einsetzen(text, werte);
+      return sprache ? sprache.t(text, werte) : fuellen(text, werte);
     },
     sprache: () => (globalThis.zolteSprache?.sprache() === "en" ? "en" : "de"),
     konto: {

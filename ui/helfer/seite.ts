@@ -1,5 +1,6 @@
 // The neighbours on the page the building blocks rely on: the translator, taken once at load, and the host channel,
 // read only when a call is made, so that the blocks work (in German, without a host) when either is missing.
+import { fuellen } from "../sprache/text";
 
 export type Uebersetzen = (text: string, werte?: Record<string, unknown>) => string;
 
@@ -8,19 +9,10 @@ export interface Sprachzugang {
   gebiet(): string;
 }
 
-/** Fills `{name}` placeholders; the translator's own rule, for when it is absent. */
-export function einsetzen(text: string, werte?: Record<string, unknown>): string {
-  if (!werte) return text;
-  return text.replace(/\{([A-Za-z0-9_]+)\}/g, (ganz, name: string) => {
-    const wert = werte[name];
-    return wert === undefined || wert === null || wert === "" ? ganz : String(wert);
-  });
-}
-
 export function sprachzugang(): Sprachzugang {
   const sprache = globalThis.zolteSprache;
   return {
-    t: sprache ? (text, werte) => sprache.t(text, werte) : einsetzen,
+    t: sprache ? (text, werte) => sprache.t(text, werte) : fuellen,
     gebiet: () => sprache?.gebiet() ?? "de-DE",
   };
 }
