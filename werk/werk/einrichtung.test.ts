@@ -33,6 +33,7 @@ describe("the setup handler", () => {
     ["33 bytes", b64(33), 0, ["WARNUNG: Schlüssel hat 33 statt 32 Byte."]],
     ["text that is not base64", "k!ein*", 0, ["WARNUNG: Schlüssel ließ sich nicht lesen."]],
     ["no key", undefined, 0, []],
+    ["an empty text", "", 0, []],
   ])("takes a vault key of %s", (_, sicherung, laenge, warnungen) => {
     einrichten({ homeserver: "h", sicherung });
     expect(lauf.sicherungsSchluessel?.length ?? 0).toBe(laenge);
@@ -44,6 +45,13 @@ describe("the setup handler", () => {
     einrichten({ homeserver: "h" });
     expect(lauf.sicherungsSchluessel).toBeNull();
     expect(lauf.statusWunsch).toMatchObject({ zustand: "abwesend", text: "Mittag" });
+  });
+
+  it("publishes the bench's vault checks for a setup that asks for them, and takes them away for one that does not", () => {
+    einrichten({ homeserver: "h", pruefstand: true });
+    expect(typeof globalThis.zolteTresorpruefung?.tresorOeffnet).toBe("function");
+    einrichten({ homeserver: "h" });
+    expect(globalThis.zolteTresorpruefung).toBeUndefined();
   });
 
   it("replaces the status wish whole, with the activity always empty", () => {
