@@ -335,6 +335,7 @@ export const CHATWERK: Buch = {
   "Ungültige Mitgliederliste.": "Invalid member list.",
   "Diesen Raum gibt es nicht.": "This room doesn't exist.",
   "Eine Chill-Ecke verlässt du durch Auflegen.": "You leave a chill corner by hanging up.",
+  "Das ist kein Chill Room.": "That isn't a chill room.",
   "Ein Zweiergespräch lässt sich nicht verlassen.": "You can't leave a one-to-one chat.",
   "Leere Nachricht.": "Empty message.",
   "Dazu muss der Chat verbunden sein.": "The chat must be connected for this.",
