@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { nichtGefunden, zuGross } from "./fehler";
 import { type Heim, zufall } from "./heim";
 import { type Route, KLIENT1, mitZugang, sitzungVon } from "./http/routen";
+import { eigen } from "./werte";
 
 type Medium = { typ: string; name: string | null; groesse: number; nutzer: string; zeit: number };
 
@@ -35,7 +36,7 @@ export class Medien {
   }
 
   holen(server: string, id: string): { medium: Medium; daten: Buffer } {
-    const medium = server === this.heim.einstellungen.servername && KENNUNG.test(id) ? this.d[id] : undefined;
+    const medium = server === this.heim.einstellungen.servername && KENNUNG.test(id) ? eigen(this.d, id) : undefined;
     if (!medium) throw nichtGefunden("Media not found");
     const daten = this.ordner ? readFileSync(join(this.ordner, id)) : this.bytes.get(id);
     if (!daten) throw nichtGefunden("Media not found");

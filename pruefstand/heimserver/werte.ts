@@ -46,8 +46,15 @@ export function kopie<T>(wert: T): T {
   return wert === undefined ? wert : (JSON.parse(JSON.stringify(wert)) as T);
 }
 
-/** The entry under `k`, created by `anfang` when there is none. */
+/** The own entry under `k`; keys from requests such as "__proto__" or "constructor" never reach inherited ones. */
+export function eigen<T>(karte: Record<string, T> | undefined, k: string): T | undefined {
+  return karte && Object.hasOwn(karte, k) ? karte[k] : undefined;
+}
+
+/** The entry under `k`, created by `anfang` when there is none; always an own entry, whatever the key. */
 export function eintrag<T>(karte: Record<string, T>, k: string, anfang: () => NoInfer<T>): T {
-  if (!(k in karte)) karte[k] = anfang();
+  if (!Object.hasOwn(karte, k)) {
+    Object.defineProperty(karte, k, { value: anfang(), writable: true, enumerable: true, configurable: true });
+  }
   return karte[k];
 }

@@ -53,6 +53,32 @@ describe("the HTTP edge", () => {
     expect(await r.json()).toMatchObject({ errcode: "M_NOT_JSON" });
   });
 
+  it("keeps names like __proto__ and constructor in requests away from the objects behind the state", async () => {
+    const konto = await neuesKonto(hs, "fremdwort");
+    const K = "/_matrix/client/v3";
+    await rufe(
+      hs,
+      "POST",
+      `${K}/room_keys/version`,
+      { algorithm: "m.megolm_backup.v1", auth_data: {} },
+      konto.accessToken,
+    );
+    const anfragen: Array<[string, string, unknown?]> = [
+      ["PUT", `${K}/room_keys/keys/__proto__/verseucht?version=1`, { first_message_index: 0 }],
+      ["POST", `${K}/keys/signatures/upload`, JSON.parse('{"__proto__": {"verseucht": {}}}')],
+      ["POST", `${K}/keys/claim`, { one_time_keys: { constructor: { prototype: "signed_curve25519" } } }],
+      ["GET", `${K}/room_keys/version/constructor`],
+      ["GET", `${K}/rooms/constructor/messages`],
+      ["POST", `${K}/join/toString`, {}],
+      ["GET", "/_matrix/client/v1/media/download/localhost/__proto__"],
+    ];
+    for (const [methode, pfad, koerper] of anfragen) {
+      const r = await rufe(hs, methode, pfad, koerper, konto.accessToken);
+      expect(r.status, `${methode} ${pfad}`).toBeLessThan(500);
+    }
+    expect(Object.hasOwn(Object.prototype, "verseucht")).toBe(false);
+  });
+
   it("accepts the r0 prefix as v3", async () => {
     const r = await rufe(hs, "GET", "/_matrix/client/r0/login");
     expect(r.status).toBe(200);

@@ -4,6 +4,7 @@ import { MatrixFehler, ungueltigerWert, verboten } from "../fehler";
 import { rufe } from "../haken";
 import { type Heim, zufall } from "../heim";
 import type { Sitzung } from "../http/routen";
+import { eigen } from "../werte";
 import { passwortHash, passwortPasst } from "./passwort";
 
 export type Nutzer = {
@@ -51,7 +52,7 @@ export class Konten {
   }
 
   nutzer(id: string): Nutzer | undefined {
-    return this.d.nutzer[id];
+    return eigen(this.d.nutzer, id);
   }
 
   alleNutzer(): Nutzer[] {
@@ -130,7 +131,7 @@ export class Konten {
   }
 
   geraet(nutzer: string, id: string): Geraet | undefined {
-    return this.d.geraete[nutzer]?.[id];
+    return eigen(eigen(this.d.geraete, nutzer), id);
   }
 
   geraetBenennen(nutzer: string, id: string, name: string): void {

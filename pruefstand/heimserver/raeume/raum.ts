@@ -1,7 +1,7 @@
 // Rooms as stored: the event log in stream order, the current state, and each user's membership history.
 import { MatrixFehler, nichtGefunden, zuGross } from "../fehler";
 import { type Heim, zufall } from "../heim";
-import { eintrag, kopie, type Objekt } from "../werte";
+import { eigen, eintrag, kopie, type Objekt } from "../werte";
 
 export type Ereignis = {
   event_id: string;
@@ -72,11 +72,11 @@ export class Raeume {
   }
 
   raum(id: string): Raum | undefined {
-    return this.d.raeume[id];
+    return eigen(this.d.raeume, id);
   }
 
   raumOderFehler(id: string): Raum {
-    const raum = this.d.raeume[id];
+    const raum = eigen(this.d.raeume, id);
     if (!raum) throw nichtGefunden("Unknown room");
     return raum;
   }
@@ -238,7 +238,7 @@ export class Raeume {
   }
 
   alias(alias: string): string | undefined {
-    return this.d.aliase[alias];
+    return eigen(this.d.aliase, alias);
   }
 
   aliasSetzen(alias: string, raumId: string): void {

@@ -5,7 +5,7 @@ import { falscheAnfrage, ungueltigerWert } from "../fehler";
 import type { Heim } from "../heim";
 import type { Konten } from "../konten/konten";
 import type { Raeume } from "../raeume/raum";
-import { eintrag, istObjekt, kopie, type Objekt } from "../werte";
+import { eigen, eintrag, istObjekt, kopie, type Objekt } from "../werte";
 
 type Reserve = { id: string; schluessel: Objekt; benutzt: boolean };
 type GeraetSchluessel = {
@@ -123,7 +123,7 @@ export class Schluessel {
     const one_time_keys: Objekt = {};
     for (const [nutzer, geraete] of Object.entries(karte(koerper.one_time_keys, "one_time_keys"))) {
       for (const [g, art] of Object.entries(karte(geraete, "one_time_keys"))) {
-        const a = this.d.geraete[nutzer]?.[g];
+        const a = eigen(eigen(this.d.geraete, nutzer), g);
         if (!a || typeof art !== "string") continue;
         const treffer = this.nehmen(a, art);
         if (!treffer) continue;
@@ -184,7 +184,7 @@ export class Schluessel {
 
   /** A key by device id, or a cross-signing key by its unpadded public key. */
   private signaturZiel(nutzer: string, kennung: string): Objekt | undefined {
-    const geraet = this.d.geraete[nutzer]?.[kennung]?.geraet;
+    const geraet = eigen(eigen(this.d.geraete, nutzer), kennung)?.geraet;
     if (geraet) return geraet;
     for (const s of Object.values(this.d.kreuz[nutzer] ?? {})) {
       if (s && istObjekt(s.keys) && `ed25519:${kennung}` in s.keys) return s;

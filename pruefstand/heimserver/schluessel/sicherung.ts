@@ -1,7 +1,7 @@
 // Server-side key backup: versions and the room keys stored in the current one.
 import { MatrixFehler, nichtGefunden, ungueltigerWert } from "../fehler";
 import type { Heim } from "../heim";
-import { eintrag, istObjekt, kopie, type Objekt, text } from "../werte";
+import { eigen, eintrag, istObjekt, kopie, type Objekt, text } from "../werte";
 
 type Version = {
   algorithm: string;
@@ -39,7 +39,7 @@ export class Sicherung {
 
   beschreibung(nutzer: string, version?: string): Objekt {
     const v = version ?? this.aktuelle(nutzer);
-    const ver = v === undefined ? undefined : this.von(nutzer).versionen[v];
+    const ver = v === undefined ? undefined : eigen(this.von(nutzer).versionen, v);
     if (!v || !ver) throw nichtGefunden("No current backup version");
     return {
       algorithm: ver.algorithm,
@@ -51,7 +51,7 @@ export class Sicherung {
   }
 
   aendern(nutzer: string, version: string, koerper: Objekt): void {
-    const ver = this.von(nutzer).versionen[version];
+    const ver = eigen(this.von(nutzer).versionen, version);
     if (!ver) throw nichtGefunden("Unknown backup version");
     if (koerper.version !== undefined && koerper.version !== version) throw ungueltigerWert("version does not match");
     if (text(koerper, "algorithm") !== ver.algorithm) throw ungueltigerWert("algorithm cannot change");
@@ -61,7 +61,7 @@ export class Sicherung {
   }
 
   loeschen(nutzer: string, version: string): void {
-    if (!this.von(nutzer).versionen[version]) throw nichtGefunden("Unknown backup version");
+    if (!eigen(this.von(nutzer).versionen, version)) throw nichtGefunden("Unknown backup version");
     delete this.von(nutzer).versionen[version];
     this.heim.speicher.geaendert();
   }
@@ -86,7 +86,7 @@ export class Sicherung {
   }
 
   lesen(nutzer: string, version: string | null): Version {
-    const ver = version === null ? undefined : this.von(nutzer).versionen[version];
+    const ver = version === null ? undefined : eigen(this.von(nutzer).versionen, version);
     if (!ver) throw nichtGefunden("Unknown backup version");
     return ver;
   }
