@@ -14,6 +14,7 @@ const VOREINSTELLUNGEN: Record<Voreinstellung, { join_rule: string; guest_access
 };
 
 const ALIASTEIL = /^[^:\s#]+$/;
+const OHNE_REGELN_VERBOTEN = new Set(["m.room.create", "m.room.member"]);
 
 export function raumErstellen(d: Dienste, ersteller: string, koerper: Objekt, servername: string): string {
   const sichtbarkeit = textOder(koerper, "visibility") ?? "private";
@@ -31,6 +32,10 @@ export function raumErstellen(d: Dienste, ersteller: string, koerper: Objekt, se
   const anfang = liste(koerper, "initial_state").map((s) => {
     if (!istObjekt(s) || typeof s.type !== "string" || !istObjekt(s.content)) throw falscheAnfrage("Bad initial_state");
     if (s.state_key !== undefined && typeof s.state_key !== "string") throw falscheAnfrage("Bad state_key");
+    // stored without the membership rules, these would join others or replace the room's creation
+    if (OHNE_REGELN_VERBOTEN.has(s.type)) {
+      throw new MatrixFehler(400, "M_INVALID_PARAM", `${s.type} cannot be initial state`);
+    }
     return { type: s.type, state_key: (s.state_key as string | undefined) ?? "", content: s.content };
   });
   const aliasName = textOder(koerper, "room_alias_name");

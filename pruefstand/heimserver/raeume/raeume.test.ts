@@ -79,6 +79,22 @@ describe("creating rooms", () => {
     );
     expect(aufgeloest.json.room_id).toBe(id);
   });
+
+  it.each([
+    ["a member event that joins someone else", { type: "m.room.member", state_key: "@bob:localhost" }],
+    ["a second creation event", { type: "m.room.create" }],
+  ])("refuses initial state with %s", async (_, ereignis) => {
+    const r = await rufe(
+      hs,
+      "POST",
+      `${K}/createRoom`,
+      { initial_state: [{ ...ereignis, content: { membership: "join", creator: bob.userId } }] },
+      alice.accessToken,
+    );
+    expect([r.status, r.json.errcode]).toEqual([400, "M_INVALID_PARAM"]);
+    expect((await rufe(hs, "GET", `${K}/joined_rooms`, undefined, bob.accessToken)).json.joined_rooms).toEqual([]);
+    expect((await rufe(hs, "GET", `${K}/joined_rooms`, undefined, alice.accessToken)).json.joined_rooms).toEqual([]);
+  });
 });
 
 describe("membership", () => {
