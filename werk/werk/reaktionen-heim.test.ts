@@ -1,28 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import type { Nachricht, Verlaufsantwort } from "../../typen/nachricht";
 import type { Reaktionsmeldung } from "../../typen/reaktionen";
 import { lauf } from "./lauf";
-import {
-  anfragenFuer,
-  ARTEN,
-  bertSchreibt,
-  gemeinsamerRaum,
-  type Zwei,
-  zweiBeenden,
-  zweiStarten,
-} from "./test-zweiraum";
+import { anfragenFuer, ARTEN, bertSchreibt, gemeinsamerRaum, zweiFuerDieDatei } from "./test-zweiraum";
 
-let zwei: Zwei;
-
-beforeAll(async () => {
-  zwei = await zweiStarten();
-});
-
-afterAll(async () => {
-  await zweiBeenden(zwei ?? {});
-});
+const zwei = zweiFuerDieDatei();
 
 const [S1, S2, S3, S4, S5] = ["stickerEins", "stickerZwei", "stickerDrei", "stickerVier", "stickerFuenf"];
 

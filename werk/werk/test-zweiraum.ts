@@ -1,5 +1,6 @@
 // For engine tests between two people: Anna's engine here, Bert's in its thread, and rooms the two share,
 // unencrypted or encrypted, so that the same cases run in both.
+import { afterAll, beforeAll } from "vitest";
 import type { Heimserver } from "../../pruefstand/heimserver";
 import { bis, nutzerAnlegen, testServer } from "../../pruefstand/heimserver/testhilfe";
 import { lauf } from "./lauf";
@@ -40,6 +41,18 @@ export async function zweiBeenden(zwei: Partial<Zwei>): Promise<void> {
   zwei.anna?.beenden();
   for (const name of await datenbankNamen()) await datenbankLoeschen(name);
   await zwei.heim?.stoppen();
+}
+
+/** The two for one test file: started before its first test, ended after its last; filled in by then. */
+export function zweiFuerDieDatei(): Zwei {
+  const zwei = {} as Zwei;
+  beforeAll(async () => {
+    Object.assign(zwei, await zweiStarten());
+  });
+  afterAll(async () => {
+    await zweiBeenden(zwei);
+  });
+  return zwei;
 }
 
 /**

@@ -1,28 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Kennungswechsel, Nachrichtenmeldung } from "../../typen/meldungen";
 import type { Nachricht, Verlaufsantwort, Verlaufsnachricht } from "../../typen/nachricht";
 import { bis, rufe } from "../../pruefstand/heimserver/testhilfe";
 import { lauf } from "./lauf";
-import {
-  annasRaum,
-  anfragenFuer,
-  ARTEN,
-  bertSchreibt,
-  gemeinsamerRaum,
-  type Zwei,
-  zweiBeenden,
-  zweiStarten,
-} from "./test-zweiraum";
+import { annasRaum, anfragenFuer, ARTEN, bertSchreibt, gemeinsamerRaum, zweiFuerDieDatei } from "./test-zweiraum";
 
-let zwei: Zwei;
-
-beforeAll(async () => {
-  zwei = await zweiStarten();
-});
-
-afterAll(async () => {
-  await zweiBeenden(zwei ?? {});
-});
+const zwei = zweiFuerDieDatei();
 
 type Meldung = Nachrichtenmeldung<Nachricht>;
 
