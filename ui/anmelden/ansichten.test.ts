@@ -4,7 +4,8 @@ import type { Ergebnis } from "../../typen/ergebnis";
 import { el } from "../helfer/el";
 import { hinweis, pruefen } from "../passwortregeln/regeln";
 import { ansicht } from "./ansichten";
-import type { QrOeffnen, Umgebung } from "./umgebung";
+import type { QrAnmeldeAnsicht } from "../../typen/anmelden";
+import type { Umgebung } from "./umgebung";
 
 const GUT = "Kq7!mwz#4Lp9";
 
@@ -31,7 +32,7 @@ function wirt() {
   return { konto, anfragen };
 }
 
-function aufbauen(optionen: { sprache?: "de" | "en"; qr?: QrOeffnen } = {}) {
+function aufbauen(optionen: { sprache?: "de" | "en"; qr?: QrAnmeldeAnsicht } = {}) {
   const h = wirt();
   const sprache = optionen.sprache ?? "de";
   const u: Umgebung = {
@@ -164,7 +165,7 @@ describe("sign-in", () => {
 
     const ende = vi.fn();
     let zurueck = () => {};
-    const qr: QrOeffnen = (haken) => {
+    const qr: QrAnmeldeAnsicht = (haken) => {
       zurueck = haken.zurueck;
       return { element: el("div", { klasse: "qr-test" }), ende };
     };

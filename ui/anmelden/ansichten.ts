@@ -10,7 +10,7 @@ import {
   vergessenPruefen,
   zuruecksetzungPruefen,
 } from "./pruefungen";
-import type { Umgebung } from "./umgebung";
+import { istQrAnmeldung, type Umgebung } from "./umgebung";
 
 interface Gezeigt {
   element: HTMLElement;
@@ -98,8 +98,9 @@ export function ansicht(u: Umgebung, fertig: () => void): HTMLElement {
     return textKnopf("Mit QR-Code anmelden", () => {
       const oeffnen = u.qr();
       if (!oeffnen) return;
-      const qr = oeffnen({ fertig, zurueck: () => zeigen(anmelden()) });
-      zeigen({ element: qr.element, ende: qr.ende });
+      const qr: unknown = oeffnen({ fertig, zurueck: () => zeigen(anmelden()) });
+      if (istQrAnmeldung(qr)) zeigen({ element: qr.element, ende: () => qr.ende() });
+      else console.error("[anmelden] zolteKoppeln.anmeldeAnsicht gab keine Ansicht");
     });
   };
 

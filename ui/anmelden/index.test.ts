@@ -26,6 +26,14 @@ async function anmeldenMit(antwort: unknown): Promise<string> {
   return fertig.mock.calls.length ? "fertig" : (document.querySelector(".anmelden-meldung")?.textContent ?? "");
 }
 
+function qrKnopfDruecken(fertig: () => void): HTMLElement {
+  const flaeche = globalThis.zolteAnmelden!.ansicht(fertig);
+  document.body.replaceChildren(flaeche);
+  (flaeche.querySelector(".anmelden-knopf.vorn") as HTMLButtonElement).click();
+  [...flaeche.querySelectorAll("button")].find((b) => b.textContent === "Mit QR-Code anmelden")?.click();
+  return flaeche;
+}
+
 describe("on the page", () => {
   it("publishes the surface and the brand mark", () => {
     expect(globalThis.zolteAnmelden?.MARKE).toMatch(/^<svg [^>]*aria-hidden="true"/);
@@ -43,34 +51,30 @@ describe("on the page", () => {
   });
 
   type Haken = { fertig: () => void; zurueck: () => void };
-  it.each([
-    ["a record, answering an element", (h: Haken) => ({ h, a: document.createElement("section") })],
-    [
-      "two hooks in order, answering element and ende",
-      (f: () => void, z: () => void) => ({
-        h: { fertig: f, zurueck: z },
-        a: { element: document.createElement("section"), ende: () => {} },
-      }),
-    ],
-  ])("hands the QR sign-in its hooks as %s", (_art, nehmen) => {
+  it("hands the QR sign-in its hooks, shows its surface and stops it when the view changes", () => {
     let haken: Haken | undefined;
+    const ende = vi.fn();
     Reflect.set(globalThis, "zolteKoppeln", {
-      anmeldeAnsicht: (...argumente: unknown[]) => {
-        const { h, a } = (nehmen as (...x: unknown[]) => { h: Haken; a: unknown })(...argumente);
+      anmeldeAnsicht: (h: Haken) => {
         haken = h;
-        return a;
+        return { element: el("section", { klasse: "qr-test" }), ende };
       },
     });
     const fertig = vi.fn();
-    const flaeche = globalThis.zolteAnmelden!.ansicht(fertig);
-    document.body.replaceChildren(flaeche);
-    (flaeche.querySelector(".anmelden-knopf.vorn") as HTMLButtonElement).click();
-    const qr = [...flaeche.querySelectorAll("button")].find((b) => b.textContent === "Mit QR-Code anmelden");
-    qr?.click();
-    expect(flaeche.querySelector("section")?.classList.contains("anmelden-ansicht")).toBe(false);
+    const flaeche = qrKnopfDruecken(fertig);
+    expect(flaeche.querySelector(".qr-test")).not.toBeNull();
     haken?.fertig();
     expect(fertig).toHaveBeenCalledTimes(1);
     haken?.zurueck();
+    expect(ende).toHaveBeenCalledTimes(1);
+    expect(flaeche.querySelector("h1")?.textContent).toBe("Anmelden");
+    Reflect.deleteProperty(globalThis, "zolteKoppeln");
+  });
+
+  it("keeps the sign-in view when the QR sign-in answers no surface", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    Reflect.set(globalThis, "zolteKoppeln", { anmeldeAnsicht: () => document.createElement("section") });
+    const flaeche = qrKnopfDruecken(vi.fn());
     expect(flaeche.querySelector("h1")?.textContent).toBe("Anmelden");
     Reflect.deleteProperty(globalThis, "zolteKoppeln");
   });

@@ -1,6 +1,6 @@
 // What the sign-in views need from the rest of the page, read from its globals only when a view runs, so that
 // tests can hand in their own and a module that loads later is found once it is there.
-import type { Anmeldedaten, Registrierdaten } from "../../typen/anmelden";
+import type { Anmeldedaten, QrAnmeldeAnsicht, QrAnmeldung, Registrierdaten } from "../../typen/anmelden";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { EigeneAngaben, PasswortPruefung, ZoltePasswort } from "../../typen/passwortregeln";
 import type { ElOptionen, Kind } from "../../typen/helfer";
@@ -18,14 +18,6 @@ export type Uebersetzen = (text: string, werte?: Record<string, unknown>) => str
 
 export type Bauen = (tag: string, optionen?: ElOptionen | null, ...kinder: (Kind | Kind[])[]) => HTMLElement;
 
-/** The new device's QR code view: its surface and a way to stop its waiting. */
-export interface QrAnsicht {
-  element: HTMLElement;
-  ende?: () => void;
-}
-
-export type QrOeffnen = (haken: { fertig: () => void; zurueck: () => void }) => QrAnsicht;
-
 export interface Umgebung {
   el: Bauen;
   t: Uebersetzen;
@@ -34,7 +26,7 @@ export interface Umgebung {
   pruefen(passwort: string, angaben?: EigeneAngaben): PasswortPruefung;
   hinweis(passwort: string, angaben?: EigeneAngaben): string;
   /** The QR sign-in, when its module is on the page. */
-  qr(): QrOeffnen | undefined;
+  qr(): QrAnmeldeAnsicht | undefined;
 }
 
 type Funktion = (...argumente: unknown[]) => unknown;
@@ -94,30 +86,16 @@ export function seitenUmgebung(): Umgebung {
     },
     pruefen: (passwort, angaben) => regeln().pruefen(passwort, angaben),
     hinweis: (passwort, angaben) => regeln().hinweis(passwort, angaben),
-    qr: () => {
-      const oeffnen = mitglied("zolteKoppeln", "anmeldeAnsicht");
-      if (!oeffnen) return undefined;
-      // the hooks go both as a record and in order, so either way of taking them finds them
-      return ({ fertig, zurueck }) =>
-        qrAnsichtAus(
-          oeffnen(
-            Object.assign(() => fertig(), { fertig, zurueck }),
-            zurueck,
-          ),
-        );
-    },
+    qr: () => mitglied("zolteKoppeln", "anmeldeAnsicht") as QrAnmeldeAnsicht | undefined,
   };
 }
 
-/** The QR module's answer taken apart: an element, or a record with one and an `ende`. */
-function qrAnsichtAus(wert: unknown): QrAnsicht {
-  if (wert instanceof HTMLElement) return { element: wert };
-  if (typeof wert === "object" && wert !== null) {
-    const element: unknown = Reflect.get(wert, "element");
-    const ende: unknown = Reflect.get(wert, "ende");
-    if (element instanceof HTMLElement) {
-      return { element, ...(typeof ende === "function" ? { ende: () => ende.call(wert) } : {}) };
-    }
-  }
-  throw new Error("zolteKoppeln.anmeldeAnsicht gab keine Ansicht");
+/** Whether the QR module answered with a surface; anything else leaves the sign-in view in place. */
+export function istQrAnmeldung(wert: unknown): wert is QrAnmeldung {
+  return (
+    typeof wert === "object" &&
+    wert !== null &&
+    Reflect.get(wert, "element") instanceof HTMLElement &&
+    typeof Reflect.get(wert, "ende") === "function"
+  );
 }
