@@ -71,6 +71,17 @@ beforeAll(async () => {
   e.neu = await schreiben(annaVorab, r.eigen, "frisch");
   await annaVorab.sendStateEvent(r.eigen, "m.room.pinned_events" as never, { pinned: [e.angeheftet] } as never, "");
 
+  // a long pin list: the old message's pin stands beyond the 200 shown
+  r.vielePins = await gemeinsamerRaum(annaVorab, bert);
+  e.weitUnten = await schreiben(annaVorab, r.vielePins, "Pin Nummer 201, 40 Tage", 40);
+  const davor = Array.from({ length: 200 }, (_, i) => `$davor${i}`);
+  await annaVorab.sendStateEvent(
+    r.vielePins,
+    "m.room.pinned_events" as never,
+    { pinned: [...davor, e.weitUnten] } as never,
+    "",
+  );
+
   // Bert's room: Anna has 0, and pins need the state default 50
   r.bert = await gemeinsamerRaum(bert, annaVorab);
   e.bertAlt = await schreiben(bert, r.bert, "Bert in seinem Raum, 31 Tage", 31);
@@ -200,7 +211,7 @@ describe("pinning", () => {
 });
 
 describe("cleaning up the history", () => {
-  const gleichAlt = () => ({ geprueft: 5, entfernt: 3, verschont: 1 });
+  const gleichAlt = () => ({ geprueft: 6, entfernt: 3, verschont: 2 });
   let feedId: string | null = null;
 
   beforeAll(async () => {
@@ -228,10 +239,11 @@ describe("cleaning up the history", () => {
       expect.arrayContaining([
         { raumId: r.eigen, name: "Runde", entfernt: 2, verschont: 1 },
         { raumId: r.bert, name: "Runde", entfernt: 1, verschont: 0 },
+        { raumId: r.vielePins, name: "Runde", entfernt: 0, verschont: 1 },
       ]),
     );
     expect(zaehle("/redact/")).toBe(vorher);
-    expect(wirt.zeilen).toContain("Aufraeumen (Probelauf): 3 entfernt, 1 angeheftet verschont, Frist 30 Tage");
+    expect(wirt.zeilen).toContain("Aufraeumen (Probelauf): 3 entfernt, 2 angeheftet verschont, Frist 30 Tage");
   });
 
   it("takes back old unpinned messages where the rights reach, and never the news room's", async () => {
@@ -251,12 +263,13 @@ describe("cleaning up the history", () => {
       [r.eigen, e.angeheftet],
       [r.eigen, e.neu],
       [r.bert, e.bertAlt],
+      [r.vielePins, e.weitUnten],
       [r.feed, e.feedAlt],
     ]) {
       expect(geschwaerzt(raum, id), id).toBe(false);
     }
     expect(wirt.zeilen.filter((z) => z.startsWith("aufgeraeumt:"))).toHaveLength(3);
-    expect(wirt.zeilen).toContain("Aufraeumen: 3 entfernt, 1 angeheftet verschont, Frist 30 Tage");
+    expect(wirt.zeilen).toContain("Aufraeumen: 3 entfernt, 2 angeheftet verschont, Frist 30 Tage");
   });
 
   it("runs on its own 20 s after the start, and is not scheduled again within six hours", async () => {
@@ -270,7 +283,7 @@ describe("cleaning up the history", () => {
     const zeilen = wirt.zeilen.length;
     aufraeumWarten[0]();
     await bis("der geplante Lauf", () =>
-      wirt.zeilen.slice(zeilen).includes("Aufraeumen: 0 entfernt, 1 angeheftet verschont, Frist 30 Tage"),
+      wirt.zeilen.slice(zeilen).includes("Aufraeumen: 0 entfernt, 2 angeheftet verschont, Frist 30 Tage"),
     );
   });
 
