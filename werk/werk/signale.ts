@@ -84,7 +84,8 @@ export function signalMelden(raumId: string, ereignis: MatrixEvent): boolean {
   const typ = ereignis.getType();
   if (!typ.startsWith(SIGNAL)) return false;
   const client = lauf.client;
-  if (!client) return true;
+  // a taken-back signal has lost its content and its device
+  if (!client || ereignis.isRedacted()) return true;
   const art = typ.slice(SIGNAL.length);
   const id = ereignis.getId() ?? null;
   const raum = client.getRoom(raumId);
