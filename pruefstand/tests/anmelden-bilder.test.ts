@@ -1,42 +1,15 @@
 // Pictures of every sign-in view at a phone's size in both themes, from the built page with a scripted host,
 // written to .pruefstand/bilder/ for a person to look at.
 import { mkdirSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
+import type { Server } from "node:http";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumStarten } from "./browser";
+import { oberflaecheStarten } from "./shell-hilfe";
 
-const DIST_UI = fileURLToPath(new URL("../../dist/ui/", import.meta.url));
 const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
-const ARTEN: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".map": "application/json",
-};
-
-/** Only the built interface, nothing above it. */
-function seiteStarten(): Promise<Server> {
-  const server = createServer(async (anfrage, antwort) => {
-    const pfad = decodeURIComponent(new URL(anfrage.url ?? "/", "http://x").pathname);
-    const datei = normalize(join(DIST_UI, pfad === "/" ? "index.html" : pfad));
-    if (!datei.startsWith(DIST_UI.replace(/[/\\]$/, "") + sep) && datei !== DIST_UI) {
-      antwort.writeHead(403).end();
-      return;
-    }
-    try {
-      const inhalt = await readFile(datei);
-      antwort.writeHead(200, { "content-type": ARTEN[extname(datei)] ?? "application/octet-stream" }).end(inhalt);
-    } catch {
-      antwort.writeHead(404).end();
-    }
-  });
-  return new Promise((fertig) => server.listen(0, "127.0.0.1", () => fertig(server)));
-}
 
 // a host that says nobody is signed in and refuses every sign-in
 const WIRT = `
@@ -52,6 +25,7 @@ const WIRT = `
   };`;
 
 let server: Server;
+let adresse: string;
 let browser: Browser;
 let seite: Page;
 
@@ -62,7 +36,7 @@ async function neueSeite(locale: string): Promise<Page> {
 }
 
 async function zeigen(thema: "light" | "dark"): Promise<void> {
-  await seite.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await seite.goto(adresse);
   await seite.evaluate((t) => {
     document.documentElement.dataset.theme = t;
     // without the shell on the page, the test puts the surface in place itself
@@ -85,7 +59,7 @@ async function bild(name: string): Promise<void> {
 describe("the sign-in views at a phone's size", () => {
   beforeAll(async () => {
     mkdirSync(BILDER, { recursive: true });
-    server = await seiteStarten();
+    ({ server, adresse } = await oberflaecheStarten());
     browser = await chromiumStarten();
     seite = await neueSeite("de-DE");
   });

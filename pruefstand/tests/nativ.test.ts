@@ -1,38 +1,10 @@
 // The channel client in the built page under Chromium: the Android port hand-over with a real message port, and
 // media bytes from a host object turned into a picture the page's content rule lets it show.
-import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import type { Server } from "node:http";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumStarten } from "./browser";
-
-const DIST_UI = fileURLToPath(new URL("../../dist/ui/", import.meta.url));
-const ARTEN: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-};
-
-function seiteStarten(): Promise<Server> {
-  const server = createServer(async (anfrage, antwort) => {
-    const pfad = decodeURIComponent(new URL(anfrage.url ?? "/", "http://x").pathname);
-    const datei = normalize(join(DIST_UI, pfad === "/" ? "index.html" : pfad));
-    if (!datei.startsWith(DIST_UI.replace(/[/\\]$/, "") + sep)) {
-      antwort.writeHead(403).end();
-      return;
-    }
-    try {
-      const inhalt = await readFile(datei);
-      antwort.writeHead(200, { "content-type": ARTEN[extname(datei)] ?? "application/octet-stream" }).end(inhalt);
-    } catch {
-      antwort.writeHead(404).end();
-    }
-  });
-  return new Promise((fertig) => server.listen(0, "127.0.0.1", () => fertig(server)));
-}
+import { oberflaecheStarten } from "./shell-hilfe";
 
 let server: Server;
 let browser: Browser;
@@ -40,8 +12,7 @@ let kontext: BrowserContext;
 let adresse: string;
 
 beforeAll(async () => {
-  server = await seiteStarten();
-  adresse = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  ({ server, adresse } = await oberflaecheStarten());
   browser = await chromiumStarten();
 });
 
