@@ -202,6 +202,12 @@ describe("pinning", () => {
     expect(await pinsAmServer(r.saeubern)).toEqual(["~5.6"]);
   });
 
+  it("keeps the pins beyond the 200 shown when it writes the list", async () => {
+    const antwort = await wirt.auftrag<{ ok: boolean; pins: string[] }>("anheften", r.vielePins, "$neu");
+    expect(antwort.pins).toHaveLength(202);
+    expect((await pinsAmServer(r.vielePins))?.slice(-2)).toEqual([e.weitUnten, "$neu"]);
+  });
+
   it("answers a room the client does not know", async () => {
     expect(await wirt.auftrag("anheften", "!fremd:localhost", e.neu)).toEqual({
       ok: false,
