@@ -105,6 +105,7 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
   }
   // a package opens once
   if (lauf.koppelPaar === paar) lauf.koppelPaar = null;
+  const vorher = lauf.sicherungsSchluessel;
   try {
     const zugang = await mitZeichenAnmelden(homeserver, inhalt.anmeldezeichen);
     // held before connecting: the crypto set-up asks for it through the vault callback
@@ -123,6 +124,8 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
     // the token decides the account, whatever the package says
     return { ok: true, mxid: zugang.userId, zugang, api: inhalt.api, konto: inhalt.konto ?? null };
   } catch (fehler) {
+    // a device that did not get signed in holds no vault key of the account
+    if (!lauf.client) lauf.sicherungsSchluessel = vorher;
     return { ok: false, fehler: lesbar(fehler) };
   }
 }

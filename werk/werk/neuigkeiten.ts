@@ -175,7 +175,10 @@ export async function neuigkeiten(): Promise<Neuigkeitenantwort | Ergebnis> {
       darfBearbeiten: eigen && rechte.stufe >= rechte.schreiben,
     });
   }
-  gelesen(raum.roomId).catch(() => {});
+  // marked read without waiting; the listing never fails for it
+  Promise.resolve()
+    .then(() => gelesen(raum.roomId))
+    .catch(() => {});
   return { ok: true, raumId: raum.roomId, darfSchreiben: rechte.stufe >= rechte.schreiben, beitraege };
 }
 
