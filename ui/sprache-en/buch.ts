@@ -1,5 +1,6 @@
-// The English book: every fixed German text that the interface, the conversation engine and the chat engine's
-// answers show, in groups by screen. Keys are the German texts exactly as the code writes them.
+// The English book: every fixed German text that the interface, the conversation engine and the answers of the
+// chat engine, the hosts and the account server show, in groups by screen. Keys are the German texts exactly as the
+// code writes them.
 import type { Buch } from "../../typen/sprache";
 
 export const ALLGEMEIN: Buch = {
@@ -382,6 +383,45 @@ export const CHATWERK: Buch = {
   "Das Paket ließ sich nicht öffnen.": "Couldn't open the package.",
 };
 
+export const WIRTE: Buch = {
+  "Die Chat-Maschine startet nicht.": "The chat engine won't start.",
+  "Die Chat-Maschine ist abgestürzt.": "The chat engine crashed.",
+  "Die Chat-Maschine ist nicht geladen.": "The chat engine isn't loaded.",
+  "Die Chat-Maschine läuft nicht.": "The chat engine isn't running.",
+  "Die Verbindung zum Chat ist gescheitert.": "Connecting to the chat failed.",
+  "Der Kontoserver antwortet nicht.": "The account server isn't answering.",
+  "Die Antwort ließ sich nicht lesen.": "Couldn't read the answer.",
+  "Hier lässt sich keine Datei wählen.": "You can't pick a file here.",
+  "Die Datei ist zu groß.": "The file is too large.",
+  "Der Sticker ließ sich nicht laden.": "Couldn't load the sticker.",
+  "Diese Adresse lässt sich nicht öffnen.": "This address can't be opened.",
+  "Es gibt keine neue Version.": "There is no new version.",
+  "Das ging schief.": "That went wrong.",
+  "Gespeichert.": "Saved.",
+  "Nicht da.": "Not there.",
+};
+
+export const KONTOSERVER: Buch = {
+  "Name oder Passwort stimmen nicht.": "Name or password is wrong.",
+  "Dieser Einladungscode gilt nicht.": "This invitation code isn't valid.",
+  "Der Code stimmt nicht oder ist abgelaufen.": "The code is wrong or has expired.",
+  "Bitte einen Namen mit Buchstaben von A bis Z.": "Please use a name with letters from A to Z.",
+  "Diesen Namen gibt es schon. Bitte wähle einen anderen.": "This name is taken. Please choose another one.",
+  "Zu dieser E-Mail-Adresse gibt es schon ein Konto.": "There is already an account for this email address.",
+  "Der Titel braucht 3 bis 120 Zeichen.": "The title needs 3 to 120 characters.",
+  "Bitte beschreibe es in ein paar Worten.": "Please describe it in a few words.",
+  "Höchstens drei Bilder.": "Three pictures at most.",
+  "Ein Bild ist zu groß.": "A picture is too large.",
+  "Diese Meldung gibt es nicht.": "This report doesn't exist.",
+  "Diesen Sticker gibt es nicht.": "This sticker doesn't exist.",
+  "Dieser Code gehört zu einem anderen Gerät.": "This code belongs to another device.",
+  "Dieser Code wurde schon freigegeben.": "This code was already approved.",
+  "Der Kontoserver hat einen Fehler.": "The account server has a fault.",
+  "Zu groß.": "Too large.",
+  "Unlesbar.": "Unreadable.",
+  "Unbekannt.": "Unknown.",
+};
+
 /** The groups in the book's order. */
 export const GRUPPEN: Readonly<Record<string, Buch>> = {
   "General words and messages": ALLGEMEIN,
@@ -397,6 +437,8 @@ export const GRUPPEN: Readonly<Record<string, Buch>> = {
   Calls: ANRUFE,
   "What the conversation engine reports": GESPRAECHSWERK,
   "Messages of the chat engine": CHATWERK,
+  "Messages of the hosts": WIRTE,
+  "Messages of the account server": KONTOSERVER,
 };
 
 export const EN: Buch = Object.freeze(Object.assign({}, ...Object.values(GRUPPEN)));
