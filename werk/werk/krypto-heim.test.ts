@@ -4,12 +4,13 @@ import { type Heimserver, starte } from "../../pruefstand/heimserver";
 import type { Zugang } from "../../typen/bruecke";
 import type { Kryptostand } from "../../typen/krypto";
 import { bis, konto, werkStarten } from "./heim-probe";
-import { NICHT_EINSATZBEREIT, NICHT_ERLAUBT, RAUM_UNBEKANNT } from "./krypto";
+import { GERAET_OHNE_SPEICHER, KEIN_GERAET, NICHT_EINSATZBEREIT, NICHT_ERLAUBT, RAUM_UNBEKANNT } from "./krypto";
 import { SPEICHERSCHLUESSEL_FALSCH } from "./kryptoregeln";
 import { lauf } from "./lauf";
 import { leiserLogger } from "./melden";
 import { datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
+import { umgebung } from "./umgebung";
 
 const KLIENT = "/_matrix/client/v3";
 let heim: Heimserver;
@@ -171,6 +172,66 @@ describe("store choice and healing", () => {
     expect(w.zeilen).toContain("Schlüsselspeicher gehört zu einer früheren Anmeldung — wird verworfen.");
     expect(await stand(w)).toMatchObject({ einsatzbereit: true, speicherVerworfen: true, fehler: null });
     expect(await datenbankNamen()).toContain(`${nachbar}::matrix-sdk-crypto`);
+  });
+});
+
+describe("a store of another device, where discarding it would not do", () => {
+  it("on a resumed device whose keys the homeserver holds, is kept, and encryption stays off with its reason", async () => {
+    const { name, zugang: frueher } = await neuePerson();
+    const jetzt = await geraet(name);
+    const { deviceId } = jetzt;
+    const hochgeladen = await fetch(`${heim.adresse}${KLIENT}/keys/upload`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${jetzt.accessToken}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        device_keys: {
+          user_id: jetzt.userId,
+          device_id: deviceId,
+          algorithms: ["m.olm.v1.curve25519-aes-sha2", "m.megolm.v1.aes-sha2"],
+          keys: { [`curve25519:${deviceId}`]: "alt-c", [`ed25519:${deviceId}`]: "alt-e" },
+          signatures: {},
+        },
+      }),
+    });
+    expect(hochgeladen.status).toBe(200);
+    await fremderSpeicher(frueher, "zolte-krypto");
+    const w = await starten(jetzt);
+    expect(await stand(w)).toMatchObject({
+      einsatzbereit: false,
+      speicherVerworfen: false,
+      fehler: GERAET_OHNE_SPEICHER,
+    });
+    const namen = await datenbankNamen();
+    expect(namen).toContain("zolte-krypto::matrix-sdk-crypto");
+    expect(namen.filter((n) => n.startsWith(`zolte-krypto-${deviceId}`))).toEqual([]);
+  });
+
+  it("with an access record that names no device, is left alone, and encryption stays off", async () => {
+    const { zugang } = await neuePerson();
+    await fremderSpeicher(zugang, "zolte-krypto");
+    const w = await starten({ accessToken: zugang.accessToken, userId: zugang.userId } as Zugang);
+    expect(await stand(w)).toMatchObject({ einsatzbereit: false, speicherVerworfen: false, fehler: KEIN_GERAET });
+    expect(await datenbankNamen()).toContain("zolte-krypto::matrix-sdk-crypto");
+  });
+
+  it("where the view cannot list its databases, is discarded within the deletion limits all the same", async () => {
+    const { name, zugang: frueher } = await neuePerson();
+    const jetzt = await geraet(name);
+    await fremderSpeicher(frueher, `zolte-krypto-${jetzt.deviceId}`);
+    wirt = new TestWirt();
+    const echt = indexedDB;
+    const ohneListe = {
+      open: echt.open.bind(echt),
+      deleteDatabase: echt.deleteDatabase.bind(echt),
+      cmp: echt.cmp.bind(echt),
+    };
+    umgebung.indexedDB = () => ohneListe as IDBFactory;
+    wirt.einrichten({ homeserver: heim.adresse });
+    const beginn = Date.now();
+    expect(await wirt.auftrag("fortsetzen", jetzt)).toMatchObject({ ok: true });
+    expect(Date.now() - beginn).toBeLessThan(10_000);
+    await wirt.warteAuf("chat:bereit");
+    expect(await stand(wirt)).toMatchObject({ einsatzbereit: true, speicherVerworfen: true, fehler: null });
   });
 });
 

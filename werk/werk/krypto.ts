@@ -12,12 +12,11 @@ import {
 } from "./kryptoregeln";
 import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
-import { initAsync, kryptoModul } from "./matrix";
+import { initAsync, kryptoModul, Method } from "./matrix";
 import { fehlertext, sag } from "./melden";
 import { raeumeMelden } from "./raeume";
-import { pruefhakenSetzen } from "./pruefhaken";
 import { schluesselAlsBytes } from "./schluesseltext";
-import { datenbankNamen, kryptoSpeicherLoeschen } from "./speicher";
+import { datenbankListe, kryptoSpeicherLoeschen } from "./speicher";
 
 export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 export const NICHT_EINSATZBEREIT = "Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.";
@@ -25,6 +24,11 @@ export const RAUM_UNBEKANNT = "Diesen Raum gibt es nicht.";
 export const NICHT_ERLAUBT = "In diesem Gespräch darfst du das nicht ändern.";
 export const KEINE_KRYPTO_SCHICHT = "Krypto-Schicht nicht verfügbar.";
 export const MEGOLM = "m.megolm.v1.aes-sha2";
+export const KEIN_GERAET = "Der Zugang nennt kein Gerät.";
+export const GERAET_OHNE_SPEICHER =
+  "Die Schlüssel dieses Geräts sind nicht mehr da. Melde dich ab und wieder an, um wieder zu verschlüsseln.";
+/** How long asking the homeserver about this device may take. */
+const ANFRAGE_FRIST = 10_000;
 
 /** Loads the crypto module from the setup's address; the first load wins and later calls wait for it. */
 async function modulLaden(adresse: string | undefined): Promise<void> {
@@ -65,36 +69,48 @@ async function verwerfen(speicher: string): Promise<void> {
   lauf.speicherVerworfen = true;
 }
 
-/** Opens the chosen store for the client, discarding it once when it belongs to an earlier sign-in. */
+/** Whether the homeserver already holds device keys for this device. */
+async function geraetBekannt(client: MatrixClient, geraet: string): Promise<boolean> {
+  const mxid = client.getSafeUserId();
+  const antwort = await client.http.authedRequest<{ device_keys?: Record<string, unknown> }>(
+    Method.Post,
+    "/keys/query",
+    undefined,
+    { device_keys: { [mxid]: [geraet] } },
+    { localTimeoutMs: ANFRAGE_FRIST },
+  );
+  const eigene = antwort?.device_keys?.[mxid];
+  return typeof eigene === "object" && eigene !== null && Object.hasOwn(eigene, geraet);
+}
+
+/**
+ * Opens the chosen store for the client, discarding it first when it belongs to an earlier sign-in. The store is
+ * tried on our own handle wherever it may exist (also where the view cannot list its databases): the library keeps
+ * a failed store's connection for the page's life, and the deletion and the opening after it would wait behind it.
+ */
 async function speicherOeffnen(
   client: MatrixClient,
+  geraet: string,
   speicher: string,
   schluessel: Uint8Array | null,
-  vorhanden: boolean,
+  probieren: boolean,
+  frisch: boolean,
 ) {
-  const optionen = { cryptoDatabasePrefix: speicher, ...(schluessel ? { storageKey: schluessel } : {}) };
-  let verworfen = false;
-  if (vorhanden) {
-    const fehler = await speicherProbieren(speicher, schluessel, client.getSafeUserId(), client.getDeviceId() ?? "");
+  if (probieren) {
+    const fehler = await speicherProbieren(speicher, schluessel, client.getSafeUserId(), geraet);
     if (fehler !== null) {
-      if (istSpeicherKonflikt(fehler)) {
-        await verwerfen(speicher);
-        verworfen = true;
-      }
       // the store holds this device's identity: throwing it away would make a known device start over
-      else if (istSchluesselKonflikt(fehler)) throw new Error(SPEICHERSCHLUESSEL_FALSCH);
-      else throw new Error(fehler);
+      if (istSchluesselKonflikt(fehler)) throw new Error(SPEICHERSCHLUESSEL_FALSCH);
+      if (!istSpeicherKonflikt(fehler)) throw new Error(fehler);
+      // an empty store would give a device the homeserver knows new keys, which its contacts do not take
+      if (!frisch && (await geraetBekannt(client, geraet))) throw new Error(GERAET_OHNE_SPEICHER);
+      await verwerfen(speicher);
     }
   }
   try {
-    await client.initRustCrypto(optionen);
+    await client.initRustCrypto({ cryptoDatabasePrefix: speicher, ...(schluessel ? { storageKey: schluessel } : {}) });
   } catch (fehler) {
-    // reached only where the view cannot list its databases, so the store was not tried beforehand
-    if (!istSpeicherKonflikt(fehlertext(fehler)) || verworfen) {
-      throw istSchluesselKonflikt(fehlertext(fehler)) ? new Error(SPEICHERSCHLUESSEL_FALSCH) : fehler;
-    }
-    await verwerfen(speicher);
-    await client.initRustCrypto(optionen);
+    throw istSchluesselKonflikt(fehlertext(fehler)) ? new Error(SPEICHERSCHLUESSEL_FALSCH) : fehler;
   }
 }
 
@@ -105,26 +121,29 @@ async function speicherOeffnen(
 export async function kryptoEinrichten(frisch: boolean): Promise<void> {
   lauf.kryptoFehler = null;
   lauf.krypto = null;
-  pruefhakenSetzen();
   const client = lauf.client;
   try {
     if (!client) throw new Error(NICHT_VERBUNDEN);
+    // without a device id the store name would be the shared store of earlier versions
+    const geraet = client.getDeviceId();
+    if (!geraet) throw new Error(KEIN_GERAET);
     await modulLaden(lauf.einrichtung?.wasm);
     const schluessel = schluesselAlsBytes(lauf.einrichtung?.schluessel);
     lauf.speicherGeschuetzt = schluessel !== null;
     if (!schluessel) {
       sag("WARNUNG: Kein Schlüssel für den Speicher — die Schlüssel liegen nur durch Dateirechte geschützt.");
     }
-    const namen = await datenbankNamen();
-    const speicher = kryptoSpeicherWaehlen(client.getDeviceId(), frisch, namen);
-    await speicherOeffnen(client, speicher, schluessel, speicherVorhanden(namen, speicher));
+    const liste = await datenbankListe();
+    const speicher = kryptoSpeicherWaehlen(geraet, frisch, liste ?? []);
+    const probieren = liste === null || speicherVorhanden(liste, speicher);
+    await speicherOeffnen(client, geraet, speicher, schluessel, probieren, frisch);
     const krypto = client.getCrypto();
     if (!krypto) throw new Error(KEINE_KRYPTO_SCHICHT);
     // a new device of a contact must be able to read at once, before anybody has verified it
     krypto.globalBlacklistUnverifiedDevices = false;
     lauf.krypto = krypto;
     const eigene = await krypto.getOwnDeviceKeys();
-    sag("Verschlüsselung bereit. Gerät", client.getDeviceId(), "— Fingerabdruck", eigene.ed25519);
+    sag("Verschlüsselung bereit. Gerät", geraet, "— Fingerabdruck", eigene.ed25519);
   } catch (fehler) {
     lauf.krypto = null;
     lauf.kryptoFehler = fehlertext(fehler);

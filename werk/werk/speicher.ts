@@ -41,7 +41,8 @@ export function alleKryptoDatenbanken(namen: string[]): string[] {
   );
 }
 
-async function auflisten(): Promise<string[] | null> {
+/** The names of the view's databases, or nothing where the view cannot list them. */
+export async function datenbankListe(): Promise<string[] | null> {
   const fabrik = umgebung.indexedDB();
   if (!fabrik || typeof fabrik.databases !== "function") return null;
   try {
@@ -54,7 +55,7 @@ async function auflisten(): Promise<string[] | null> {
 
 /** The names of the view's databases; empty where the view cannot list them. */
 export async function datenbankNamen(): Promise<string[]> {
-  return (await auflisten()) ?? [];
+  return (await datenbankListe()) ?? [];
 }
 
 /**
@@ -96,7 +97,7 @@ export function abgleichSpeicherLoeschen(): Promise<void> {
  * (`bekannt` names stores to try where the view cannot list its databases). Returns the names it tried.
  */
 export async function kryptoSpeicherLoeschen(nur?: string, bekannt: string[] = []): Promise<string[]> {
-  const namen = await auflisten();
+  const namen = await datenbankListe();
   let ziele: string[];
   if (namen) {
     ziele = nur ? datenbankenDesSpeichers(namen, nur) : alleKryptoDatenbanken(namen);
