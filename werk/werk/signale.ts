@@ -76,6 +76,13 @@ function warMitglied(raum: Room | null, ereignis: MatrixEvent): boolean {
   return mitglied?.membership === "join";
 }
 
+/** The reason a signal gives, for the log: one line of at most 60 units; another's text must not forge lines. */
+function ursacheText(ursache: unknown): string[] {
+  if (ursache === undefined || ursache === null) return [];
+  const text = typeof ursache === "string" ? ursache : JSON.stringify(ursache);
+  return [`(${kuerzen(text.replace(/\p{Cc}+/gu, " "), 60)})`];
+}
+
 /**
  * Handles an event when it is a conversation signal: relays it when it passes, drops it otherwise. True for every
  * signal, whatever became of it; false for any other event.
@@ -102,14 +109,7 @@ export function signalMelden(raumId: string, ereignis: MatrixEvent): boolean {
   if (!durch) return true;
   if (id) merken(lauf.signalGesehen, id, GESEHEN_HOCH, GESEHEN_TIEF);
   const von = ereignis.getSender() ?? "";
-  const ursache = inhalt.ursache;
-  sag(
-    "Gespräch ←",
-    art,
-    "von",
-    von,
-    ...(ursache === undefined || ursache === null ? [] : [`(${kuerzen(String(ursache), 60)})`]),
-  );
+  sag("Gespräch ←", art, "von", von, ...ursacheText(inhalt.ursache));
   const meldung: Signalmeldung = { raumId, kennung: id, art, von, vonName: personenName(von), inhalt };
   melden("chat:gespraech", meldung);
   return true;
