@@ -1,5 +1,5 @@
-// Where the session and the listeners reach the engine's other concerns: one line per operation. A line points at
-// the module that does the work, or at its stand-in in vorlaeufig.ts until that module lands.
+// Where the session and the listeners reach the engine's other concerns: one line per operation, each pointing at
+// the module that does the work.
 
 // room list and direct chats
 export { raeume } from "./raeume";

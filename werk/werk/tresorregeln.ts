@@ -1,4 +1,5 @@
 // Rules of the vault's key description: what a password-derived key needs, and which key id a held key may answer.
+import { istRecord } from "./tragbar";
 
 export const SECRET_STORAGE_AES = "m.secret_storage.v1.aes-hmac-sha2";
 export const PBKDF2 = "m.pbkdf2";
@@ -8,10 +9,6 @@ export interface Ableitung {
   salt: string;
   iterations: number;
   bits: number;
-}
-
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return typeof wert === "object" && wert !== null && !Array.isArray(wert);
 }
 
 /**
