@@ -45,4 +45,32 @@ describe("profiles", () => {
     const niemand = await rufe(hs, "GET", `${K}/profile/@niemand:localhost`, undefined, paul.accessToken);
     expect(niemand.json.errcode).toBe("M_NOT_FOUND");
   });
+
+  it("a room made later carries name and avatar in the creator's member event as in an invitee's", async () => {
+    const olga = await neuesKonto(hs, "olga");
+    const paul = await neuesKonto(hs, "paul");
+    for (const k of [olga, paul]) {
+      await rufe(
+        hs,
+        "PUT",
+        `${K}/profile/${k.userId}/avatar_url`,
+        { avatar_url: "mxc://localhost/bild" },
+        k.accessToken,
+      );
+    }
+    const { json } = await rufe(hs, "POST", `${K}/createRoom`, { invite: [paul.userId] }, olga.accessToken);
+    const mitglied = async (k: typeof olga) =>
+      (await rufe(hs, "GET", `${K}/rooms/${json.room_id}/state/m.room.member/${k.userId}`, undefined, olga.accessToken))
+        .json;
+    expect(await mitglied(olga)).toEqual({
+      membership: "join",
+      displayname: "olga",
+      avatar_url: "mxc://localhost/bild",
+    });
+    expect(await mitglied(paul)).toEqual({
+      membership: "invite",
+      displayname: "paul",
+      avatar_url: "mxc://localhost/bild",
+    });
+  });
 });

@@ -1,19 +1,12 @@
 // Profiles: display name and avatar, copied into the member event of every joined room so others see them.
 import { MatrixFehler, nichtGefunden, verboten } from "./fehler";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "./http/routen";
-import type { Konten, Nutzer } from "./konten/konten";
+import { type Konten, profilVon } from "./konten/konten";
 import type { Raeume } from "./raeume/raum";
 import { objekt } from "./werte";
 
 const FELDER = { displayname: "anzeigename", avatar_url: "avatar" } as const;
 type Feld = keyof typeof FELDER;
-
-function profilVon(n: Nutzer): Record<string, string> {
-  const aus: Record<string, string> = {};
-  if (n.anzeigename) aus.displayname = n.anzeigename;
-  if (n.avatar) aus.avatar_url = n.avatar;
-  return aus;
-}
 
 export function profilRouten(konten: Konten, raeume: Raeume): Route[] {
   const nutzer = (id: string) => {

@@ -5,7 +5,7 @@ import type { VorAbgleich } from "../abgleich/routen";
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
-import type { Konten } from "../konten/konten";
+import { type Konten, profilVon } from "../konten/konten";
 import type { Raeume } from "../raeume/raum";
 import { type Objekt, objekt, textOder } from "../werte";
 
@@ -75,16 +75,13 @@ export class Anwesenheit {
 
   inhalt(nutzer: string): Objekt {
     const e = this.d[nutzer] ?? { presence: "offline", aktiv: 0 };
-    const n = this.konten.nutzer(nutzer);
     const aus: Objekt = {
       presence: e.presence,
       last_active_ago: Math.max(0, this.jetzt() - e.aktiv),
       currently_active: e.presence === "online",
     };
     if (e.status_msg) aus.status_msg = e.status_msg;
-    if (n?.anzeigename) aus.displayname = n.anzeigename;
-    if (n?.avatar) aus.avatar_url = n.avatar;
-    return aus;
+    return { ...aus, ...profilVon(this.konten.nutzer(nutzer)) };
   }
 
   /** Before each sync: `set_presence` (online when absent) and the user counts as connected until it ends. */

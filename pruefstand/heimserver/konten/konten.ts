@@ -32,6 +32,14 @@ export function gueltigerName(name: string): boolean {
   return NAME.test(name) && name.length <= 200;
 }
 
+/** Display name and avatar as member events and presence carry them. */
+export function profilVon(n: Nutzer | undefined): { displayname?: string; avatar_url?: string } {
+  const aus: { displayname?: string; avatar_url?: string } = {};
+  if (n?.anzeigename) aus.displayname = n.anzeigename;
+  if (n?.avatar) aus.avatar_url = n.avatar;
+  return aus;
+}
+
 export function tokenHash(token: string): string {
   return createHash("sha256").update(token).digest("base64url");
 }
@@ -53,10 +61,6 @@ export class Konten {
 
   nutzer(id: string): Nutzer | undefined {
     return eigen(this.d.nutzer, id);
-  }
-
-  alleNutzer(): Nutzer[] {
-    return Object.values(this.d.nutzer);
   }
 
   async anlegen(name: string, passwort: string | null): Promise<Nutzer> {

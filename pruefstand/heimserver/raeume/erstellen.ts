@@ -1,5 +1,6 @@
 // Creating a room: the creation events in their fixed order, then the invitations.
 import { falscheAnfrage, MatrixFehler, nichtGefunden } from "../fehler";
+import { profilVon } from "../konten/konten";
 import { istObjekt, liste, type Objekt, objektOder, textOder } from "../werte";
 import { type Dienste, einladen } from "./mitglieder";
 import { RAUMVERSION } from "./raum";
@@ -49,12 +50,7 @@ export function raumErstellen(d: Dienste, ersteller: string, koerper: Objekt, se
     d.raeume.einfuegen(raum, { type, sender: ersteller, state_key, content });
   const schoepfung = objektOder(koerper, "creation_content") ?? {};
   zustand("m.room.create", { ...schoepfung, creator: ersteller, room_version: version });
-  const n = d.konten.nutzer(ersteller);
-  zustand(
-    "m.room.member",
-    { membership: "join", ...(n?.anzeigename ? { displayname: n.anzeigename } : {}) },
-    ersteller,
-  );
+  zustand("m.room.member", { membership: "join", ...profilVon(d.konten.nutzer(ersteller)) }, ersteller);
   const stufen = anfangsStufen(ersteller, voreinstellung === "trusted_private_chat" ? eingeladen : []);
   zustand("m.room.power_levels", { ...stufen, ...(objektOder(koerper, "power_level_content_override") ?? {}) });
   if (alias) {

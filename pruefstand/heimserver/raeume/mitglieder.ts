@@ -1,6 +1,6 @@
 // Membership changes: join, invite, leave, kick, ban, unban, forget, each with its authorisation.
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
-import type { Konten } from "../konten/konten";
+import { type Konten, profilVon } from "../konten/konten";
 import type { Objekt } from "../werte";
 import type { Raeume, Raum } from "./raum";
 import { type Aktion, aktionsStufe, stufeVon } from "./stufen";
@@ -12,20 +12,13 @@ export function ersteller(d: Dienste, raum: Raum): string | undefined {
   return e?.sender;
 }
 
-function stufe(d: Dienste, raum: Raum, nutzer: string): number {
+/** The user's power level in the room. */
+export function stufe(d: Dienste, raum: Raum, nutzer: string): number {
   return stufeVon(d.raeume.zustandsInhalt(raum, "m.room.power_levels"), nutzer, ersteller(d, raum));
 }
 
 function darf(d: Dienste, raum: Raum, nutzer: string, aktion: Aktion): boolean {
   return stufe(d, raum, nutzer) >= aktionsStufe(d.raeume.zustandsInhalt(raum, "m.room.power_levels"), aktion);
-}
-
-function profil(d: Dienste, nutzer: string): Objekt {
-  const n = d.konten.nutzer(nutzer);
-  const aus: Objekt = {};
-  if (n?.anzeigename) aus.displayname = n.anzeigename;
-  if (n?.avatar) aus.avatar_url = n.avatar;
-  return aus;
 }
 
 function mitGrund(inhalt: Objekt, grund: string | undefined): Objekt {
@@ -54,7 +47,7 @@ export function beitreten(d: Dienste, nutzer: string, kennung: string, grund?: s
   if (jetzt === "join") return raum.id;
   const regel = d.raeume.zustandsInhalt(raum, "m.room.join_rules")?.join_rule;
   if (jetzt !== "invite" && regel !== "public") throw verboten("You are not invited to this room");
-  setze(d, raum, nutzer, nutzer, mitGrund({ membership: "join", ...profil(d, nutzer) }, grund));
+  setze(d, raum, nutzer, nutzer, mitGrund({ membership: "join", ...profilVon(d.konten.nutzer(nutzer)) }, grund));
   return raum.id;
 }
 
@@ -67,7 +60,7 @@ export function einladen(d: Dienste, sender: string, raum: Raum, ziel: string, g
   if (jetzt === "join") throw verboten("User is already in the room");
   if (!darf(d, raum, sender, "invite")) throw verboten("You may not invite to this room");
   if (jetzt === "invite") return;
-  const inhalt: Objekt = { membership: "invite", ...profil(d, ziel) };
+  const inhalt: Objekt = { membership: "invite", ...profilVon(d.konten.nutzer(ziel)) };
   if (direkt) inhalt.is_direct = true;
   setze(d, raum, sender, ziel, mitGrund(inhalt, grund));
 }
