@@ -3,14 +3,20 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { nichtGefunden, zuGross } from "./fehler";
 import { type Heim, zufall } from "./heim";
-import { type Route, KLIENT1, mitZugang, sitzungVon } from "./http/routen";
+import { type Route, KLIENT1, mitZugang } from "./http/routen";
 import { eigen } from "./werte";
 
-type Medium = { typ: string; name: string | null; groesse: number; nutzer: string; zeit: number };
+type Medium = { typ: string; name: string | null };
 
 const KENNUNG = /^[A-Za-z0-9_-]+$/;
 
 export const MEDIEN = "/_matrix/media/v3";
+
+/** Served bytes never run as a page under the homeserver's origin. */
+export const ABGESCHOTTET = {
+  "Content-Security-Policy": "sandbox; default-src 'none';",
+  "X-Content-Type-Options": "nosniff",
+};
 
 export class Medien {
   private readonly d: Record<string, Medium>;
@@ -23,14 +29,14 @@ export class Medien {
     this.ordner = heim.speicher.blobOrdner("medien");
   }
 
-  ablegen(nutzer: string, typ: string, name: string | null, daten: Buffer): string {
+  ablegen(typ: string, name: string | null, daten: Buffer): string {
     if (daten.length > this.heim.einstellungen.hochladenGrenze) throw zuGross("File too large");
     const id = zufall(24);
     if (this.ordner) {
       mkdirSync(this.ordner, { recursive: true, mode: 0o700 });
       writeFileSync(join(this.ordner, id), daten, { mode: 0o600 });
     } else this.bytes.set(id, daten);
-    this.d[id] = { typ, name, groesse: daten.length, nutzer, zeit: this.heim.jetzt() };
+    this.d[id] = { typ, name };
     this.heim.speicher.geaendert();
     return `mxc://${this.heim.einstellungen.servername}/${id}`;
   }
@@ -49,8 +55,7 @@ export class Medien {
       const name = a.werte.name || medium.name;
       const kopf: Record<string, string> = {
         "Content-Disposition": name ? `attachment; filename*=UTF-8''${encodeURIComponent(name)}` : "attachment",
-        "Content-Security-Policy": "sandbox; default-src 'none';",
-        "X-Content-Type-Options": "nosniff",
+        ...ABGESCHOTTET,
       };
       return { roh: { typ: medium.typ, daten, kopf } };
     };
@@ -69,7 +74,7 @@ export class Medien {
               name = decodeURIComponent(name);
             } catch {}
           }
-          return { json: { content_uri: this.ablegen(sitzungVon(a).nutzer, typ, name, a.roh) } };
+          return { json: { content_uri: this.ablegen(typ, name, a.roh) } };
         },
       },
       mitZugang("GET", `${KLIENT1}/media/download/:server/:id`, herunterladen),

@@ -3,7 +3,8 @@
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT1, mitZugang, type Route, sitzungVon } from "../http/routen";
-import { fuerKlient, token, tokenPos } from "../raeume/darstellung";
+import { posAus } from "../raeume/abfragen";
+import { fuerKlient, token } from "../raeume/darstellung";
 import type { Gespeichert, Raeume, Raum } from "../raeume/raum";
 import { istObjekt, type Objekt } from "../werte";
 
@@ -83,8 +84,8 @@ export class Beziehungen {
       if (!eltern || !this.raeume.sichtbar(raum, s.nutzer, eltern)) throw nichtGefunden("Event not found");
       const rueckwaerts = (a.suche.get("dir") ?? "b") === "b";
       if (!["b", "f"].includes(a.suche.get("dir") ?? "b")) throw new MatrixFehler(400, "M_INVALID_PARAM", "Bad dir");
-      const von = posAus(a.suche.get("from"));
-      const bis = posAus(a.suche.get("to"));
+      const von = posAus(a.suche.get("from"), "from");
+      const bis = posAus(a.suche.get("to"), "to");
       const grenze = Math.min(Math.max(Number(a.suche.get("limit") ?? 50) || 50, 1), 1000);
       const kinder = raum.ereignisse.filter((g) => {
         const b = bezugVon(g);
@@ -115,10 +116,4 @@ export class Beziehungen {
       mitZugang("GET", `${basis}/:art/:typ`, behandler),
     ];
   }
-}
-
-function posAus(wert: string | null): number | null {
-  const pos = tokenPos(wert);
-  if (wert !== null && pos === null) throw new MatrixFehler(400, "M_INVALID_PARAM", "Bad pagination token");
-  return pos;
 }

@@ -25,10 +25,6 @@ export class Tippen {
     });
   }
 
-  tippende(raumId: string): string[] {
-    return [...(this.raeumeTippen.get(raumId)?.wer.keys() ?? [])];
-  }
-
   setzen(raumId: string, nutzer: string, an: boolean, ms: number): void {
     const r = this.raeumeTippen.get(raumId) ?? { wer: new Map(), pos: 0 };
     this.raeumeTippen.set(raumId, r);

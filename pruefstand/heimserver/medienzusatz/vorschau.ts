@@ -3,7 +3,7 @@
 import { MatrixFehler } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT1, mitZugang, type Route } from "../http/routen";
-import { MEDIEN, type Medien } from "../medien";
+import { ABGESCHOTTET, MEDIEN, type Medien } from "../medien";
 
 export function vorschauRouten(heim: Heim, medien: Medien): Route[] {
   const konfiguration = () => ({ json: { "m.upload.size": heim.einstellungen.hochladenGrenze } });
@@ -17,11 +17,7 @@ export function vorschauRouten(heim: Heim, medien: Medien): Route[] {
         roh: {
           typ: medium.typ,
           daten,
-          kopf: {
-            "Content-Disposition": "inline",
-            "Content-Security-Policy": "sandbox; default-src 'none';",
-            "X-Content-Type-Options": "nosniff",
-          },
+          kopf: { "Content-Disposition": "inline", ...ABGESCHOTTET },
         },
       };
     }),

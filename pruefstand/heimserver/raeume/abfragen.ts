@@ -20,7 +20,7 @@ function filterAus(wert: string | null): Objekt | undefined {
   return wert ? jsonFilter(wert) : undefined;
 }
 
-function posAus(wert: string | null, name: string): number | null {
+export function posAus(wert: string | null, name: string): number | null {
   const pos = tokenPos(wert);
   if (wert !== null && pos === null) throw new MatrixFehler(400, "M_INVALID_PARAM", `Bad ${name} token`);
   return pos;

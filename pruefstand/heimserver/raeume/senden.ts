@@ -2,19 +2,15 @@
 import { nichtGefunden, verboten } from "../fehler";
 import type { Sitzung } from "../http/routen";
 import { istObjekt, type Objekt } from "../werte";
-import { type Dienste, ersteller, mitgliedZustand } from "./mitglieder";
+import { type Dienste, ersteller, mitgliedZustand, stufe } from "./mitglieder";
 import type { Raum } from "./raum";
 import { geschwaerzt } from "./schwaerzen";
-import { aktionsStufe, noetigFuer, stufenAenderungVerboten, stufeVon } from "./stufen";
-
-function senderStufe(d: Dienste, raum: Raum, nutzer: string): number {
-  return stufeVon(d.raeume.zustandsInhalt(raum, "m.room.power_levels"), nutzer, ersteller(d, raum));
-}
+import { aktionsStufe, noetigFuer, stufenAenderungVerboten } from "./stufen";
 
 function mussDuerfen(d: Dienste, raum: Raum, nutzer: string, typ: string, zustand: boolean): void {
   if (d.raeume.mitgliedschaft(raum, nutzer) !== "join") throw verboten("You are not in this room");
   const noetig = noetigFuer(d.raeume.zustandsInhalt(raum, "m.room.power_levels"), typ, zustand);
-  if (senderStufe(d, raum, nutzer) < noetig) throw verboten(`You may not send ${typ} in this room`);
+  if (stufe(d, raum, nutzer) < noetig) throw verboten(`You may not send ${typ} in this room`);
 }
 
 /** Runs `senden` once per device and transaction; a repeat answers the first event id. */
@@ -72,7 +68,7 @@ export function redigieren(
     const ziel = d.raeume.gespeichert(raum, zielId);
     if (!ziel || !d.raeume.sichtbar(raum, s.nutzer, ziel)) throw nichtGefunden("Unknown event");
     const pl = d.raeume.zustandsInhalt(raum, "m.room.power_levels");
-    if (ziel.e.sender !== s.nutzer && senderStufe(d, raum, s.nutzer) < aktionsStufe(pl, "redact")) {
+    if (ziel.e.sender !== s.nutzer && stufe(d, raum, s.nutzer) < aktionsStufe(pl, "redact")) {
       throw verboten("You may not redact other users' events");
     }
     const inhalt: Objekt = grund === undefined ? {} : { reason: grund };

@@ -3,10 +3,9 @@
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon, type Waechter } from "../http/routen";
-import { ersteller } from "../raeume/mitglieder";
-import type { Dienste } from "../raeume/mitglieder";
+import { type Dienste, stufe } from "../raeume/mitglieder";
 import type { Raum } from "../raeume/raum";
-import { noetigFuer, stufeVon } from "../raeume/stufen";
+import { noetigFuer } from "../raeume/stufen";
 import { istObjekt, type Objekt, objekt, text } from "../werte";
 
 export const OEFFENTLICH_PRAEFIX = "chill-";
@@ -49,7 +48,7 @@ export class Raumverzeichnis {
     const { raeume } = this.dienste;
     if (raeume.mitgliedschaft(raum, nutzer) !== "join") return false;
     const pl = raeume.zustandsInhalt(raum, "m.room.power_levels");
-    return stufeVon(pl, nutzer, ersteller(this.dienste, raum)) >= noetigFuer(pl, "m.room.canonical_alias", true);
+    return stufe(this.dienste, raum, nutzer) >= noetigFuer(pl, "m.room.canonical_alias", true);
   }
 
   /** A reserved alias is as good as taken for everyone but its owner. */
