@@ -17,10 +17,10 @@ import { fehlercode, lesbar } from "./lesbar";
 import { fehlertext, sag } from "./melden";
 import { istNachricht } from "./vorschau";
 import { allePins, PIN_TYP } from "./pinregeln";
-import { NICHT_VERBUNDEN } from "./pins";
 import { raumName, UNBENANNT } from "./raumname";
 import { stufenVon } from "./stufen";
 import { umgebung } from "./umgebung";
+import { NICHT_VERBUNDEN } from "./versand";
 
 export const FEED_STANDARD_TEIL = "neuigkeiten";
 

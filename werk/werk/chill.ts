@@ -17,9 +17,9 @@ import { lesbar } from "./lesbar";
 import { Preset, Visibility } from "./matrix";
 import { fehlertext, sag } from "./melden";
 import { umgebung } from "./umgebung";
+import { NICHT_VERBUNDEN } from "./versand";
 import { istNachricht } from "./vorschau";
 
-export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 export const KEINE_ECKE = "Das ist kein Chill Room.";
 export const BEITRITT_PRUEFUNGEN = 40;
 export const BEITRITT_ABSTAND = 200;

@@ -6,9 +6,8 @@ import { fehlercode, lesbar } from "./lesbar";
 import { fehlertext, sag } from "./melden";
 import { allePins, darfAnheftenNach, PIN_TYP, pinsAendern, pinsFuerAlle, vorlaeufig } from "./pinregeln";
 import { eigeneStufe, STUFEN_TYP, stufenVon, zustandsStufe } from "./stufen";
+import { NICHT_VERBUNDEN, RAUM_UNBEKANNT } from "./versand";
 
-export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
-export const KEIN_RAUM = "Diesen Raum gibt es nicht.";
 export const NOCH_BEIM_SERVER = "Die Nachricht ist noch beim Server. Gleich nochmal.";
 export const NICHT_ERLAUBT = "Hier darfst du nichts anheften.";
 
@@ -57,7 +56,7 @@ export async function anheften(raumId: unknown, ereignisId: unknown, an: unknown
   const client = lauf.client;
   if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
   const raum = typeof raumId === "string" ? client.getRoom(raumId) : null;
-  if (!raum) return { ok: false, fehler: KEIN_RAUM };
+  if (!raum) return { ok: false, fehler: RAUM_UNBEKANNT };
   if (typeof ereignisId !== "string" || !ereignisId || vorlaeufig(ereignisId)) {
     return { ok: false, fehler: NOCH_BEIM_SERVER };
   }

@@ -2,6 +2,7 @@
 // a sticker message. Pure.
 import type { InlineStelle, Sticker } from "../../typen/nachricht";
 import { kuerzen } from "./kuerzen";
+import { istRecord } from "./tragbar";
 
 export const STICKER_FELD = "de.zolte.sticker";
 export const INLINE_FELD = "de.zolte.inline";
@@ -14,10 +15,6 @@ const STICKER_MUSTER = /^[A-Za-z0-9_-]{8,40}$/;
 /** Whether `wert` has the form of a sticker id; whether the catalogue knows it is the interface's concern. */
 export function stickerKennung(wert: unknown): wert is string {
   return typeof wert === "string" && STICKER_MUSTER.test(wert);
-}
-
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return typeof wert === "object" && wert !== null && !Array.isArray(wert);
 }
 
 /** A sticker's name as text, cut to 32 units; `ersatz` when it is missing or empty. */
