@@ -1,63 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Heimserver } from "../../pruefstand/heimserver";
-import { anmelden, bis, nutzerAnlegen, rufe, testServer } from "../../pruefstand/heimserver/testhilfe";
+import { beforeAll, describe, expect, it } from "vitest";
+import { anmelden, bis, nutzerAnlegen, rufe } from "../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung, Tippmeldung } from "../../typen/meldungen";
 import { lauf } from "./lauf";
-import { datenbankLoeschen, datenbankNamen } from "./speicher";
-import { TestWirt } from "./test-wirt";
-import { ZweitWirt } from "./test-zweitwerk";
+import { gemeinsamerRaum, zweiFuerDieDatei } from "./test-zweiraum";
 
 // Anna's engine runs here, Bert's in a thread of its own: two engines, as on two phones.
-let heim: Heimserver;
-let anna: TestWirt;
-let bert: ZweitWirt;
+const zwei = zweiFuerDieDatei();
 let raumId: string;
 
 beforeAll(async () => {
-  heim = await testServer();
-  await nutzerAnlegen(heim, "anna");
-  await nutzerAnlegen(heim, "bert");
-  await nutzerAnlegen(heim, "cem");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  bert = new ZweitWirt();
-  bert.einrichten({ homeserver: heim.adresse });
-  await Promise.all([
-    anna.auftrag("anmelden", "anna", "anna-passwort"),
-    bert.auftrag("anmelden", "bert", "bert-passwort"),
-  ]);
-  await Promise.all([anna.warteAuf("chat:bereit"), bert.warteAuf("chat:bereit")]);
-});
-
-afterAll(async () => {
-  await bert?.beenden();
-  if (lauf.client) await anna.auftrag("abmelden");
-  anna?.beenden();
-  for (const name of await datenbankNamen()) await datenbankLoeschen(name);
-  await heim?.stoppen();
+  await nutzerAnlegen(zwei.heim, "cem");
 });
 
 describe("two engines", () => {
   it("a message from the other engine arrives live and fresh, encrypted, and the sender sees its id swapped", async () => {
-    raumId = await bert.ausfuehren<string>(
-      `const { room_id } = await lauf.client.createRoom({
-         invite: [argumente[0]],
-         initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
-       });
-       return room_id;`,
-      lauf.client!.getUserId(),
-    );
-    await bis(() => lauf.client?.getRoom(raumId), 15_000, "Einladung");
-    await lauf.client!.joinRoom(raumId);
-    await bert.ausfuehren(
-      `for (let i = 0; i < 300; i++) {
-         if (lauf.client.getRoom(argumente[0])?.getMember(argumente[1])?.membership === "join") return;
-         await new Promise((fertig) => setTimeout(fertig, 20));
-       }
-       throw new Error("Anna ist nicht beigetreten");`,
-      raumId,
-      lauf.client!.getUserId(),
-    );
+    const { anna, bert } = zwei;
+    raumId = await gemeinsamerRaum(zwei, true);
     const id = await bert.ausfuehren<string>(
       "return (await lauf.client.sendTextMessage(argumente[0], 'Hallo Anna')).event_id;",
       raumId,
@@ -69,6 +27,7 @@ describe("two engines", () => {
   });
 
   it("a delivery notice counts only from a joined member of the room and only when it is later", async () => {
+    const { heim, anna, bert } = zwei;
     const ich = lauf.client!.getUserId()!;
     const zustellen = (zeit: number) =>
       bert.ausfuehren(
@@ -96,6 +55,7 @@ describe("two engines", () => {
   });
 
   it("typing names leave oneself out", async () => {
+    const { anna, bert } = zwei;
     expect(await bert.auftrag("tippen", raumId, true)).toMatchObject({ ok: true });
     expect(await anna.warteAuf<Tippmeldung>("chat:tippen", (t) => t.raumId === raumId && t.namen.length > 0)).toEqual({
       raumId,
