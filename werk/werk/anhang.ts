@@ -35,6 +35,22 @@ async function istVerschluesselt(client: MatrixClient, raum: Room): Promise<bool
   return (await client.getCrypto()?.isEncryptionEnabledInRoom(raum.roomId)) ?? false;
 }
 
+/**
+ * The upload body as a blob: the view hands a blob's bytes to the network as they are, where a byte array would
+ * first be copied whole into the request.
+ */
+function alsKoerper(daten: Uint8Array<ArrayBuffer>): Blob {
+  return new Blob([daten]);
+}
+
+/** The ciphertext as an upload body; the ciphertext array itself is let go at once. */
+async function verschluesseltAlsKoerper(
+  daten: Uint8Array<ArrayBuffer>,
+): Promise<{ koerper: Blob; datei: VerschluesselteDatei }> {
+  const { chiffrat, datei } = await anhangVerschluesseln(daten);
+  return { koerper: alsKoerper(chiffrat), datei };
+}
+
 async function hochladen(
   client: MatrixClient,
   daten: Uint8Array<ArrayBuffer>,
@@ -43,12 +59,15 @@ async function hochladen(
 ): Promise<{ url: string; datei: VerschluesselteDatei | null }> {
   if (!verschluesselt) {
     const typ = typeof angaben.typ === "string" && angaben.typ ? angaben.typ : "application/octet-stream";
-    const { content_uri } = await client.uploadContent(daten, { type: typ, name: uploadName(angaben) });
+    const { content_uri } = await client.uploadContent(alsKoerper(daten), { type: typ, name: uploadName(angaben) });
     return { url: content_uri, datei: null };
   }
-  const { chiffrat, datei } = await anhangVerschluesseln(daten);
+  const { koerper, datei } = await verschluesseltAlsKoerper(daten);
   // the real name travels inside the encrypted event; the homeserver learns no more than the size
-  const { content_uri } = await client.uploadContent(chiffrat, { type: "application/octet-stream", name: UPLOAD_NAME });
+  const { content_uri } = await client.uploadContent(koerper, {
+    type: "application/octet-stream",
+    name: UPLOAD_NAME,
+  });
   return { url: content_uri, datei };
 }
 

@@ -19,34 +19,56 @@ export function abrufAdresse(client: Pick<MatrixClient, "mxcUrlToHttp">, mxc: un
   return client.mxcUrlToHttp(mxc, undefined, undefined, undefined, false, true, true) || null;
 }
 
-async function koerperLesen(antwort: Response, hoechstens: number): Promise<Uint8Array<ArrayBuffer> | null> {
-  const angesagt = Number(antwort.headers.get("content-length"));
-  if (Number.isFinite(angesagt) && angesagt > hoechstens) return null;
-  if (antwort.headers.has("content-length") || !antwort.body) {
-    const daten = new Uint8Array(await antwort.arrayBuffer());
-    return daten.length > hoechstens ? null : daten;
-  }
-  // no length given: count while reading, so a hostile answer cannot fill the memory
-  const teile: Uint8Array[] = [];
-  let laenge = 0;
-  const leser = antwort.body.getReader();
+/** Appends the stream's pieces into `ziel` from `ab` on; null when they do not fit. */
+async function einlesen(
+  leser: ReadableStreamDefaultReader<Uint8Array>,
+  ziel: Uint8Array<ArrayBuffer>,
+): Promise<number | null> {
+  let ab = 0;
   for (;;) {
     const { done, value } = await leser.read();
-    if (done) break;
-    laenge += value.length;
-    if (laenge > hoechstens) {
+    if (done) return ab;
+    if (ab + value.length > ziel.length) {
       await leser.cancel();
       return null;
     }
-    teile.push(value);
+    ziel.set(value, ab);
+    ab += value.length;
   }
-  const daten = new Uint8Array(laenge);
-  let ab = 0;
-  for (const teil of teile) {
-    daten.set(teil, ab);
-    ab += teil.length;
+}
+
+/**
+ * The body's bytes, at most `hoechstens`. Read piece by piece into one buffer of the announced length, so that
+ * a large file is held once and not a second time as a list of pieces; without a length the buffer grows.
+ */
+async function koerperLesen(antwort: Response, hoechstens: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const angesagt = antwort.headers.has("content-length") ? Number(antwort.headers.get("content-length")) : Number.NaN;
+  if (angesagt > hoechstens) return null;
+  if (!antwort.body) return new Uint8Array(0);
+  const leser = antwort.body.getReader();
+  if (Number.isSafeInteger(angesagt) && angesagt >= 0) {
+    const daten = new Uint8Array(angesagt);
+    const laenge = await einlesen(leser, daten);
+    return laenge === null ? null : daten.subarray(0, laenge);
   }
-  return daten;
+  // no length given: grow by doubling up to the limit
+  let daten = new Uint8Array(Math.min(hoechstens, 1024 * 1024));
+  let laenge = 0;
+  for (;;) {
+    const { done, value } = await leser.read();
+    if (done) return daten.subarray(0, laenge);
+    if (laenge + value.length > hoechstens) {
+      await leser.cancel();
+      return null;
+    }
+    if (laenge + value.length > daten.length) {
+      const groesser = new Uint8Array(Math.min(hoechstens, Math.max(daten.length * 2, laenge + value.length)));
+      groesser.set(daten.subarray(0, laenge));
+      daten = groesser;
+    }
+    daten.set(value, laenge);
+    laenge += value.length;
+  }
 }
 
 /** The bytes behind a content URI, or the sentence why not. */
