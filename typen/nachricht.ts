@@ -2,6 +2,7 @@
 // Type-only.
 import type { Anwesenheit } from "./anwesenheit";
 import type { Reaktion } from "./reaktionen";
+import type { Zustellung } from "./zustellung";
 
 /** A standalone sticker: its id and a name of at most 32 units. */
 export interface Sticker {
@@ -76,8 +77,8 @@ export interface Mitglied {
   ichSelbst: boolean;
 }
 
-/** The answer of `verlauf`; fields in this order. `Z` is the room's delivery record. */
-export interface Verlaufsantwort<Z = Record<string, unknown>> {
+/** The answer of `verlauf`; fields in this order. */
+export interface Verlaufsantwort {
   ok: true;
   name: string;
   verschluesselt: boolean;
@@ -85,7 +86,7 @@ export interface Verlaufsantwort<Z = Record<string, unknown>> {
   chill: boolean;
   mitglieder: Mitglied[];
   darfAnheften: boolean;
-  zustellung: Z;
+  zustellung: Zustellung;
   anwesenheit: Anwesenheit[];
   nachrichten: Verlaufsnachricht[];
   mehr: boolean;
