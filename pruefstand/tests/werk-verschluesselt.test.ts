@@ -1,9 +1,7 @@
 // The built engine page loads the crypto module from the setup's address under its content rule and talks
 // encrypted with a second engine, which runs in Node.
 import "../../werkzeug/test-knoten";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../typen/bruecke";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
@@ -12,7 +10,14 @@ import { lauf } from "../../werk/werk/lauf";
 import type { TestWirt } from "../../werk/werk/test-wirt";
 import { type Heimserver, starte } from "../heimserver";
 import { chromiumStarten } from "./browser";
-import { type Werkseite, werkseiteStarten } from "./werkseite-server";
+import {
+  AUFZEICHNENDER_WIRT,
+  gebautPruefen,
+  type Seitenwelt,
+  seitenAuftrag as auftrag,
+  type Werkseite,
+  werkseiteStarten,
+} from "./werkseite-server";
 
 const PASSWORT = "ein langes Passwort 42";
 const SPEICHERSCHLUESSEL = Buffer.alloc(32, 9).toString("base64");
@@ -22,22 +27,8 @@ let browser: Browser;
 let bert: TestWirt;
 let bertZugang: Zugang;
 
-// The host object as page script: it records answers, reports and the crypto module's requests.
-const WIRT = `
-  globalThis.__antworten = {};
-  globalThis.__meldungen = [];
-  globalThis.ZolteWerkNativ = {
-    antworten: (nummer, text) => { globalThis.__antworten[nummer] = JSON.parse(text); },
-    melden: (kanal, text) => globalThis.__meldungen.push([kanal, JSON.parse(text)]),
-    ablegenStart() {}, ablegenTeil() {}, ablegenEnde() {},
-  };`;
-
-type Seitenwelt = { __antworten: Record<number, unknown>; __meldungen: [string, unknown][] };
-
 beforeAll(async () => {
-  if (!existsSync(fileURLToPath(new URL("../../dist/werk/werk.html", import.meta.url)))) {
-    throw new Error("dist/ fehlt: erst npm run build");
-  }
+  gebautPruefen();
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
   bertZugang = await konto(heim, "bert");
@@ -53,14 +44,6 @@ afterAll(async () => {
   await heim?.stoppen();
 });
 
-async function auftrag(page: Page, nummer: number, name: string, argumente: unknown[]): Promise<unknown> {
-  await page.evaluate(([n, a, arg]) => globalThis.__zolteWerk?.auftrag(n, a, arg), [nummer, name, argumente] as const);
-  const antwort = await page.waitForFunction((n) => (globalThis as unknown as Seitenwelt).__antworten[n], nummer, {
-    timeout: 60_000,
-  });
-  return antwort.jsonValue();
-}
-
 describe("the engine page with encryption", () => {
   it("loads the crypto module from its address and exchanges encrypted messages with a second engine", async () => {
     const page = await browser.newPage();
@@ -70,7 +53,7 @@ describe("the engine page with encryption", () => {
     page.on("request", (r) => {
       if (r.url().endsWith(".wasm")) wasmAbrufe.push(r.url());
     });
-    await page.addInitScript({ content: WIRT });
+    await page.addInitScript({ content: AUFZEICHNENDER_WIRT });
     await page.goto(seite.adresse);
     await page.waitForFunction(() => globalThis.__zolteWerk !== undefined);
     const wasm = new URL("matrix_sdk_crypto_wasm_bg.wasm", seite.adresse).href;

@@ -1,13 +1,42 @@
 // A small server for the built engine page: dist/werk/ under /werk/ with the page's content rule as a header,
 // and the host's picked files under /werk/ablage/<id>. Some files can be replaced (a test build of werk.js).
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
 import { werkInhaltsregel } from "../../werk/inhaltsregel";
 
 const DIST_WERK = fileURLToPath(new URL("../../dist/werk/", import.meta.url));
+
+/** Fails at once when the pages are not built: these tests load dist/. */
+export function gebautPruefen(): void {
+  if (!existsSync(join(DIST_WERK, "werk.html"))) throw new Error("dist/ fehlt: erst npm run build");
+}
+
+/** The host object as page script: it records answers and reports, parsed, in the order they come. */
+export const AUFZEICHNENDER_WIRT = `
+  globalThis.__antworten = {};
+  globalThis.__meldungen = [];
+  globalThis.ZolteWerkNativ = {
+    antworten: (nummer, text) => { globalThis.__antworten[nummer] = JSON.parse(text); },
+    melden: (kanal, text) => globalThis.__meldungen.push([kanal, JSON.parse(text)]),
+    ablegenStart() {}, ablegenTeil() {}, ablegenEnde() {},
+  };`;
+
+/** What the recording host keeps in the page. */
+export type Seitenwelt = { __antworten: Record<number, unknown>; __meldungen: [string, unknown][] };
+
+/** Sends one request to the page under the recording host and resolves with its parsed answer. */
+export async function seitenAuftrag(page: Page, nummer: number, name: string, argumente: unknown[]): Promise<unknown> {
+  await page.evaluate(([n, a, arg]) => globalThis.__zolteWerk?.auftrag(n, a, arg), [nummer, name, argumente] as const);
+  const antwort = await page.waitForFunction((n) => (globalThis as unknown as Seitenwelt).__antworten[n], nummer, {
+    timeout: 60_000,
+  });
+  return antwort.jsonValue();
+}
 
 const ARTEN: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
