@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "./index";
-import { type Konto, neuesKonto, rufe, testServer } from "./testhilfe";
+import { jeTest, type Konto, rufe } from "./testhilfe";
 
 let hs: Heimserver;
 let konto: Konto;
-beforeEach(async () => {
-  hs = await testServer({ hochladenGrenze: 1000 });
-  konto = await neuesKonto(hs, "mia");
-});
-afterEach(() => hs.stoppen());
+jeTest(
+  ["mia"],
+  (s, [k]) => {
+    hs = s;
+    konto = k;
+  },
+  { hochladenGrenze: 1000 },
+);
 
 const hochladen = (daten: Uint8Array<ArrayBuffer>, token?: string) =>
   fetch(`${hs.adresse}/_matrix/media/v3/upload?filename=${encodeURIComponent("Bild ä.png")}`, {

@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "./index";
-import { neuesKonto, rufe, testServer } from "./testhilfe";
+import { jeTest, neuesKonto, rufe } from "./testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
-beforeEach(async () => {
-  hs = await testServer();
+jeTest([], (s) => {
+  hs = s;
 });
-afterEach(() => hs.stoppen());
 
 describe("profiles", () => {
   it("a new display name reaches the member event of every joined room", async () => {

@@ -2,6 +2,7 @@
 import { ClientEvent, createClient, type MatrixClient, MemoryCryptoStore, SyncState } from "matrix-js-sdk";
 import { type Logger, logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
 import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
+import { afterEach, beforeEach } from "vitest";
 import { type Heimserver, type Optionen, starte } from "./index";
 
 // the library's global logger is loglevel underneath; its children copy the method factory
@@ -71,6 +72,43 @@ export async function anmelden(hs: Heimserver, name: string, passwort = `${name}
 export async function neuesKonto(hs: Heimserver, name: string): Promise<Konto> {
   await nutzerAnlegen(hs, name);
   return anmelden(hs, name);
+}
+
+/**
+ * Before each test of the file: a fresh server with these users signed in, handed to `nehmen` (which may
+ * prepare more, e.g. a room); the server stops after each test.
+ */
+export function jeTest(
+  namen: string[],
+  nehmen: (hs: Heimserver, konten: Konto[]) => void | Promise<void>,
+  optionen: Optionen = {},
+): void {
+  let hs: Heimserver | null = null;
+  beforeEach(async () => {
+    const server = await testServer(optionen);
+    hs = server;
+    await nehmen(server, await Promise.all(namen.map((n) => neuesKonto(server, n))));
+  });
+  afterEach(async () => {
+    await hs?.stoppen();
+    hs = null;
+  });
+}
+
+/** A room `wer` makes with `gaeste` invited, who then join; its id. */
+export async function raumMit(hs: Heimserver, wer: Konto, gaeste: Konto[], koerper: Record<string, unknown> = {}) {
+  const r = await rufe(
+    hs,
+    "POST",
+    "/_matrix/client/v3/createRoom",
+    { invite: gaeste.map((k) => k.userId), ...koerper },
+    wer.accessToken,
+  );
+  if (r.status !== 200) throw new Error(`room not created: ${JSON.stringify(r.json)}`);
+  const id = r.json.room_id as string;
+  for (const k of gaeste)
+    await rufe(hs, "POST", `/_matrix/client/v3/join/${encodeURIComponent(id)}`, {}, k.accessToken);
+  return id;
 }
 
 /** A started client with Rust crypto that has finished its first sync. */

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { anmelden, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { anmelden, jeTest, type Konto, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -8,12 +8,10 @@ let alice: Konto;
 let bob: Konto;
 let txn = 0;
 
-beforeEach(async () => {
-  hs = await testServer();
-  alice = await neuesKonto(hs, "alice");
-  bob = await neuesKonto(hs, "bob");
+jeTest(["alice", "bob"], (s, k) => {
+  hs = s;
+  [alice, bob] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 type E = {

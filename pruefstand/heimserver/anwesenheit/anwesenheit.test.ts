@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, raumMit, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 const UNTAETIG = 60_000;
@@ -10,13 +10,15 @@ let alice: Konto;
 let bob: Konto;
 let carol: Konto;
 
-beforeEach(async () => {
-  hs = await testServer({ untaetigNach: UNTAETIG, offlineNach: OFFLINE, steuerung: true });
-  [alice, bob, carol] = await Promise.all(["alice", "bob", "carol"].map((n) => neuesKonto(hs, n)));
-  const raum = (await rufe(hs, "POST", `${K}/createRoom`, { invite: [bob.userId] }, alice.accessToken)).json.room_id;
-  await rufe(hs, "POST", `${K}/join/${raum}`, {}, bob.accessToken);
-});
-afterEach(() => hs.stoppen());
+jeTest(
+  ["alice", "bob", "carol"],
+  async (s, k) => {
+    hs = s;
+    [alice, bob, carol] = k;
+    await raumMit(hs, alice, [bob]);
+  },
+  { untaetigNach: UNTAETIG, offlineNach: OFFLINE, steuerung: true },
+);
 
 type J = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, raumMit, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 const K1 = "/_matrix/client/v1";
@@ -10,14 +10,11 @@ let bob: Konto;
 let raum: string;
 let txn = 0;
 
-beforeEach(async () => {
-  hs = await testServer();
-  [alice, bob] = await Promise.all([neuesKonto(hs, "alice"), neuesKonto(hs, "bob")]);
-  raum = (await rufe(hs, "POST", `${K}/createRoom`, { invite: [bob.userId] }, alice.accessToken)).json
-    .room_id as string;
-  await rufe(hs, "POST", `${K}/join/${raum}`, {}, bob.accessToken);
+jeTest(["alice", "bob"], async (s, k) => {
+  hs = s;
+  [alice, bob] = k;
+  raum = await raumMit(hs, alice, [bob]);
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 

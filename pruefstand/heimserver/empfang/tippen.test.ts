@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, neuesKonto, raumMit, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -8,14 +8,15 @@ let alice: Konto;
 let bob: Konto;
 let raum: string;
 
-beforeEach(async () => {
-  hs = await testServer({ tippenHoechstens: 150 });
-  [alice, bob] = await Promise.all([neuesKonto(hs, "alice"), neuesKonto(hs, "bob")]);
-  raum = (await rufe(hs, "POST", `${K}/createRoom`, { invite: [bob.userId] }, alice.accessToken)).json
-    .room_id as string;
-  await rufe(hs, "POST", `${K}/join/${raum}`, {}, bob.accessToken);
-});
-afterEach(() => hs.stoppen());
+jeTest(
+  ["alice", "bob"],
+  async (s, k) => {
+    hs = s;
+    [alice, bob] = k;
+    raum = await raumMit(hs, alice, [bob]);
+  },
+  { tippenHoechstens: 150 },
+);
 
 type J = Record<string, unknown>;
 

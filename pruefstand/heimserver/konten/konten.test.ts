@@ -1,13 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { anmelden, GEHEIM, type Konto, neuesKonto, nutzerAnlegen, rufe, testServer } from "../testhilfe";
+import { anmelden, GEHEIM, jeTest, type Konto, neuesKonto, nutzerAnlegen, rufe, testServer } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
-beforeEach(async () => {
-  hs = await testServer({ anmeldeTokenDauer: 300 });
-});
-afterEach(() => hs.stoppen());
+jeTest(
+  [],
+  (s) => {
+    hs = s;
+  },
+  { anmeldeTokenDauer: 300 },
+);
 
 const passwortAnmeldung = (user: string, password: string) =>
   rufe(hs, "POST", `${K}/login`, { type: "m.login.password", identifier: { type: "m.id.user", user }, password });

@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, testServer } from "../testhilfe";
+import { jeTest, type Konto } from "../testhilfe";
 
 let hs: Heimserver;
 let konto: Konto;
-beforeEach(async () => {
-  hs = await testServer({ hochladenGrenze: 5000 });
-  konto = await neuesKonto(hs, "mia");
-});
-afterEach(() => hs.stoppen());
+jeTest(
+  ["mia"],
+  (s, [k]) => {
+    hs = s;
+    konto = k;
+  },
+  { hochladenGrenze: 5000 },
+);
 
 const mit = (token?: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
 

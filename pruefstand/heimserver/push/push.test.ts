@@ -3,9 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { anmelden, bis, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { anmelden, bis, jeTest, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
 import { globPasst, schluesselTeile } from "./auswertung";
 
 const K = "/_matrix/client/v3";
@@ -13,11 +13,10 @@ let hs: Heimserver;
 let alice: Konto;
 let bob: Konto;
 
-beforeEach(async () => {
-  hs = await testServer();
-  [alice, bob] = await Promise.all([neuesKonto(hs, "alice"), neuesKonto(hs, "bob")]);
+jeTest(["alice", "bob"], (s, k) => {
+  hs = s;
+  [alice, bob] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 type Satz = Record<string, Array<{ rule_id: string; enabled: boolean; actions: unknown[] }>>;
@@ -266,8 +265,8 @@ describe("pushers", () => {
 describe("after a restart", () => {
   it("own rules, pushers and unread counts are still there", async () => {
     const ordner = mkdtempSync(join(tmpdir(), "heimserver-push-"));
+    const vorher = hs;
     try {
-      await hs.stoppen();
       hs = await testServer({ daten: join(ordner, "stand.json") });
       [alice, bob] = await Promise.all([neuesKonto(hs, "alice"), neuesKonto(hs, "bob")]);
       const id = await gemeinsam();
@@ -296,7 +295,7 @@ describe("after a restart", () => {
       expect(s.rooms.join[id].unread_notifications).toEqual({ notification_count: 1, highlight_count: 1 });
     } finally {
       await hs.stoppen();
-      hs = await testServer();
+      hs = vorher;
       rmSync(ordner, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, neuesKonto, raumMit, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -8,12 +8,10 @@ let alice: Konto;
 let bob: Konto;
 let txn = 0;
 
-beforeEach(async () => {
-  hs = await testServer();
-  alice = await neuesKonto(hs, "alice");
-  bob = await neuesKonto(hs, "bob");
+jeTest(["alice", "bob"], (s, k) => {
+  hs = s;
+  [alice, bob] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 const raumPfad = (raum: string) => `${K}/rooms/${encodeURIComponent(raum)}`;
@@ -24,11 +22,7 @@ async function raum(wer: Konto, koerper: J = {}): Promise<string> {
   return r.json.room_id as string;
 }
 
-async function beide(koerper: J = {}): Promise<string> {
-  const id = await raum(alice, { invite: [bob.userId], ...koerper });
-  await rufe(hs, "POST", `${K}/join/${encodeURIComponent(id)}`, {}, bob.accessToken);
-  return id;
-}
+const beide = (koerper: J = {}) => raumMit(hs, alice, [bob], koerper);
 
 function senden(wer: Konto, id: string, inhalt: J = { msgtype: "m.text", body: "x" }, typ = "m.room.message") {
   txn += 1;

@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
 let alice: Konto;
 let bob: Konto;
 
-beforeEach(async () => {
-  hs = await testServer();
-  alice = await neuesKonto(hs, "alice");
-  bob = await neuesKonto(hs, "bob");
+jeTest(["alice", "bob"], (s, k) => {
+  hs = s;
+  [alice, bob] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 

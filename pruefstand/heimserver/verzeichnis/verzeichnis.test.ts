@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -8,11 +8,10 @@ let alice: Konto;
 let bob: Konto;
 let carol: Konto;
 
-beforeEach(async () => {
-  hs = await testServer();
-  [alice, bob, carol] = await Promise.all(["alice", "bob", "carol"].map((n) => neuesKonto(hs, n)));
+jeTest(["alice", "bob", "carol"], (s, k) => {
+  hs = s;
+  [alice, bob, carol] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 
@@ -67,8 +66,12 @@ describe("aliases", () => {
 
 describe("reserved aliases", () => {
   it("are taken for everyone but their owner, at room creation and in the directory", async () => {
-    await hs.stoppen();
+    const vorher = hs;
     hs = await testServer({ aliasBesitzer: { neuigkeiten: "@betreiber:localhost" } });
+    onTestFinished(async () => {
+      await hs.stoppen();
+      hs = vorher;
+    });
     const [betreiber, mia] = await Promise.all([neuesKonto(hs, "betreiber"), neuesKonto(hs, "mia")]);
     const anlegen = (k: Konto) =>
       rufe(hs, "POST", `${K}/createRoom`, { room_alias_name: "neuigkeiten", preset: "public_chat" }, k.accessToken);

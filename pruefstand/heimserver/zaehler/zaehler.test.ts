@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Heimserver } from "../index";
-import { type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { jeTest, type Konto, raumMit, rufe } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -9,26 +9,14 @@ let bob: Konto;
 let carol: Konto;
 let txn = 0;
 
-beforeEach(async () => {
-  hs = await testServer();
-  [alice, bob, carol] = await Promise.all(["alice", "bob", "carol"].map((n) => neuesKonto(hs, n)));
+jeTest(["alice", "bob", "carol"], (s, k) => {
+  hs = s;
+  [alice, bob, carol] = k;
 });
-afterEach(() => hs.stoppen());
 
 type J = Record<string, unknown>;
 
-async function raum(mit: Konto[], extra: J = {}): Promise<string> {
-  const { json } = await rufe(
-    hs,
-    "POST",
-    `${K}/createRoom`,
-    { invite: mit.map((k) => k.userId), ...extra },
-    alice.accessToken,
-  );
-  const id = json.room_id as string;
-  for (const k of mit) await rufe(hs, "POST", `${K}/join/${id}`, {}, k.accessToken);
-  return id;
-}
+const raum = (mit: Konto[], extra: J = {}) => raumMit(hs, alice, mit, extra);
 
 async function senden(wer: Konto, id: string, typ: string, inhalt: J): Promise<string> {
   txn += 1;
