@@ -30,7 +30,40 @@ function festeTexte(knoten: ts.Expression): string[] {
   return [];
 }
 
-/** Every fixed text handed to a translator `t` (or to the notice line, which translates by itself). */
+/** Calls that show a fixed text through the translator, with the place of that text among their arguments. */
+const UEBERSETZEND: Record<string, number> = {
+  t: 0,
+  // the notice line translates by itself
+  hinweis: 0,
+  // the sign-in forms' message line, field errors, text buttons and refusals
+  sag: 0,
+  fehler: 0,
+  textKnopf: 0,
+  ablehnen: 1,
+};
+/** Builders that take their texts as fields of an options record and translate them. */
+const FELDER: Record<string, readonly string[]> = {
+  feld: ["name", "platzhalter"],
+  formular: ["ueberschrift", "knopf"],
+};
+
+function texteDesAufrufs(name: string, argumente: readonly ts.Expression[]): string[] {
+  const stelle = UEBERSETZEND[name];
+  if (stelle !== undefined) return argumente[stelle] ? festeTexte(argumente[stelle]) : [];
+  const felder = FELDER[name];
+  if (!felder) return [];
+  return argumente.flatMap((a) =>
+    ts.isObjectLiteralExpression(a)
+      ? a.properties.flatMap((e) =>
+          ts.isPropertyAssignment(e) && ts.isIdentifier(e.name) && felder.includes(e.name.text)
+            ? festeTexte(e.initializer)
+            : [],
+        )
+      : [],
+  );
+}
+
+/** Every fixed text that the interface hands to the translator, directly or through one of its builders. */
 function uebersetzteTexte(): { text: string; wo: string }[] {
   const funde: { text: string; wo: string }[] = [];
   for (const pfad of quellen(UI)) {
@@ -39,11 +72,9 @@ function uebersetzteTexte(): { text: string; wo: string }[] {
       if (ts.isCallExpression(knoten) && knoten.arguments.length > 0) {
         const ziel = knoten.expression;
         const name = ts.isIdentifier(ziel) ? ziel.text : ts.isPropertyAccessExpression(ziel) ? ziel.name.text : "";
-        if (name === "t" || name === "hinweis") {
-          const { line } = datei.getLineAndCharacterOfPosition(knoten.getStart());
-          for (const text of festeTexte(knoten.arguments[0])) {
-            if (text) funde.push({ text, wo: `${relative(UI, pfad)}:${line + 1}` });
-          }
+        const { line } = datei.getLineAndCharacterOfPosition(knoten.getStart());
+        for (const text of texteDesAufrufs(name, knoten.arguments)) {
+          if (text) funde.push({ text, wo: `${relative(UI, pfad)}:${line + 1}` });
         }
       }
       ts.forEachChild(knoten, besuchen);
