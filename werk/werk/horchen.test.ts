@@ -22,6 +22,14 @@ describe("tippNamen", () => {
 describe("zustellZeit", () => {
   it.each([
     ["a later time from a joined member", { raumId: "!r", zeit: 200 }, "join", 100, 200],
+    [
+      "a time past the room's newest message, which counts up to that one",
+      { raumId: "!r", zeit: 9e15 },
+      "join",
+      100,
+      500,
+    ],
+    ["a time past the newest when that is delivered already", { raumId: "!r", zeit: 9e15 }, "join", 500, null],
     ["a time not later than the stored one", { raumId: "!r", zeit: 100 }, "join", 100, null],
     ["a member who has left", { raumId: "!r", zeit: 200 }, "leave", 100, null],
     ["someone not in the room", { raumId: "!r", zeit: 200 }, undefined, 0, null],
@@ -30,7 +38,8 @@ describe("zustellZeit", () => {
     ["a time of zero", { raumId: "!r", zeit: 0 }, "join", -1, null],
     ["no content", null, "join", 0, null],
   ])("%s → %s", (_fall, inhalt, mitgliedschaft, bisher, erwartet) => {
-    expect(zustellZeit(inhalt, mitgliedschaft as string | undefined, bisher)).toBe(erwartet);
+    // the room's newest message is from time 500
+    expect(zustellZeit(inhalt, mitgliedschaft as string | undefined, bisher, 500)).toBe(erwartet);
   });
 });
 

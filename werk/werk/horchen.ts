@@ -53,15 +53,31 @@ export function tippNamen(mitglieder: Pick<RoomMember, "userId" | "typing" | "ra
 
 /**
  * The new delivery time a notice sets, or nothing: it must name a room and a time, come from a joined member of
- * that room (anyone can send to-device messages), and be later than what is known.
+ * that room (anyone can send to-device messages), and be later than what is known. It speaks for no message newer
+ * than the room's newest: a time far ahead would mark every later message delivered before it is.
  */
-export function zustellZeit(inhalt: unknown, mitgliedschaft: string | undefined, bisher: number): number | null {
+export function zustellZeit(
+  inhalt: unknown,
+  mitgliedschaft: string | undefined,
+  bisher: number,
+  neueste: number,
+): number | null {
   const { raumId, zeit } = (typeof inhalt === "object" && inhalt !== null ? inhalt : {}) as Record<string, unknown>;
   if (typeof raumId !== "string" || !raumId || typeof zeit !== "number" || !Number.isFinite(zeit) || zeit === 0) {
     return null;
   }
   if (mitgliedschaft !== "join") return null;
-  return zeit > bisher ? zeit : null;
+  const bis = Math.min(zeit, neueste);
+  return bis > bisher ? bis : null;
+}
+
+/** The newest homeserver time among the room's live events; a pending echo carries the device's clock. */
+function neuesteZeit(raum: Room | null): number {
+  let neueste = 0;
+  for (const ereignis of raum?.getLiveTimeline().getEvents() ?? []) {
+    if (!ereignis.status) neueste = Math.max(neueste, ereignis.getTs());
+  }
+  return neueste;
 }
 
 const STOERUNG: ReadonlySet<SyncState | null> = new Set([SyncState.Error, SyncState.Reconnecting]);
@@ -152,8 +168,9 @@ function zustellNotiz(client: MatrixClient, nachricht: ReceivedToDeviceMessage["
   if (nachricht.type !== ZUSTELL_TYP) return;
   const raumId = (nachricht.content as { raumId?: unknown })?.raumId;
   if (typeof raumId !== "string") return;
-  const mitgliedschaft = client.getRoom(raumId)?.getMember(nachricht.sender)?.membership;
-  const zeit = zustellZeit(nachricht.content, mitgliedschaft, lauf.zugestelltBis.get(raumId) ?? 0);
+  const raum = client.getRoom(raumId);
+  const mitgliedschaft = raum?.getMember(nachricht.sender)?.membership;
+  const zeit = zustellZeit(nachricht.content, mitgliedschaft, lauf.zugestelltBis.get(raumId) ?? 0, neuesteZeit(raum));
   if (zeit === null) return;
   lauf.zugestelltBis.set(raumId, zeit);
   melden("chat:zustellung", zustellung(raumId));

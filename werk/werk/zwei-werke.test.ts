@@ -51,6 +51,16 @@ describe("two engines", () => {
     await zustellen(4_000);
     await zustellen(6_000);
     await bis(() => lauf.zugestelltBis.get(raumId) === 6_000, 15_000, "spätere Zustellung");
+    // a time far ahead speaks only for the messages there are
+    const neueste = Math.max(
+      ...lauf
+        .client!.getRoom(raumId)!
+        .getLiveTimeline()
+        .getEvents()
+        .map((e) => e.getTs()),
+    );
+    await zustellen(9e15);
+    await bis(() => lauf.zugestelltBis.get(raumId) === neueste, 15_000, "Zustellung bis zur neuesten Nachricht");
     // Cem, who is in no room with Anna, claimed a later time: taken, it would have kept both of Bert's out
   });
 
