@@ -1,6 +1,6 @@
 // The own status, others' presence and typing notices between the engine and another person.
 import { createClient, type MatrixClient, SetPresence } from "matrix-js-sdk";
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Anwesenheitsantwort } from "../../typen/anwesenheit";
 import { anwesenheitAus, praesenzfaktenVon } from "./anwesenheit";
 import { bis, gegenueberStarten, type Heimserver, konto, starte, werkStarten } from "./heim-probe";
@@ -18,13 +18,7 @@ let raumId: string;
 const abgleiche = new Map<string, (string | null)[]>();
 const annasAbgleiche: (string | null)[] = [];
 
-const praesenzAmServer = () => server.protokoll.some((e) => e.pfad.includes("/presence/") && e.status === 200);
 const tippAnfragen = () => server.protokoll.filter((e) => e.methode === "PUT" && e.pfad.includes("/typing/"));
-
-function ohnePraesenz(kontext: TestContext): void {
-  // presence belongs to the homeserver's later half; until it lands these cases cannot run
-  if (!praesenzAmServer()) kontext.skip();
-}
 
 beforeAll(async () => {
   server = await starte();
@@ -102,14 +96,17 @@ describe("typing", () => {
     const vorher = tippAnfragen().length;
     expect(await wirt.auftrag("tippen", raumId, true)).toEqual({ ok: true });
     expect(tippAnfragen()).toHaveLength(vorher + 1);
+    const tipptBeiBert = () => bert.getRoom(raumId)?.getMember(anna)?.typing;
+    await bis("Bert sieht Anna tippen", () => tipptBeiBert() === true);
+    expect(await wirt.auftrag("tippen", raumId, false)).toEqual({ ok: true });
+    await bis("und aufhören", () => tipptBeiBert() === false);
     expect(await wirt.auftrag("tippen", "", true)).toEqual({ ok: false });
   });
 });
 
 describe("status and presence between two people", () => {
-  it("do not disturb is seen as such, and a cleared status as cleared", async (kontext) => {
+  it("do not disturb is seen as such, and a cleared status as cleared", async () => {
     await wirt.auftrag("statusSetzen", { zustand: "stoeren-nicht", text: "", sichtbar: true, taetigkeit: null });
-    ohnePraesenz(kontext);
     const sieht = () => anwesenheitAus(anna, praesenzfaktenVon(bert, anna));
     await bis("Bert sieht bitte nicht stören", () => sieht().zustand === "stoeren-nicht");
     expect(await wirt.auftrag("statusSetzen", { zustand: "online" })).toMatchObject({
@@ -121,8 +118,7 @@ describe("status and presence between two people", () => {
     expect(sieht()).toMatchObject({ zustand: "online", text: "", taetigkeit: null });
   });
 
-  it("the other's away status with its marker reads as away, and is reported", async (kontext) => {
-    ohnePraesenz(kontext);
+  it("the other's away status with its marker reads as away, and is reported", async () => {
     const bertId = bert.getSafeUserId();
     await bert.setPresence({ presence: SetPresence.Unavailable, status_msg: "[dnd] im Kino" });
     await wirt.warteAuf<{ personen: { mxid: string; zustand: string }[] }>(
