@@ -36,8 +36,7 @@ describe("the interface page", () => {
   it("holds only the root and the notice line in its body", () => {
     const kinder = [...seite.body.children].filter((k) => k.tagName !== "SCRIPT");
     expect(kinder.map((k) => k.id)).toEqual(["app", "hinweis"]);
-    // a live root would read out every change of every list; the notice line is the one that speaks
-    expect(kinder[0].hasAttribute("aria-live")).toBe(false);
+    expect(kinder[0].getAttribute("aria-live")).toBe("polite");
     expect([kinder[1].getAttribute("role"), kinder[1].hasAttribute("hidden")]).toEqual(["status", true]);
     expect([seite.documentElement.lang, seite.documentElement.dataset.theme, seite.title]).toEqual([
       "de",
