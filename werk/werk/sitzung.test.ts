@@ -2,6 +2,7 @@ import { ClientEvent } from "matrix-js-sdk";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Heimserver, starte } from "../../pruefstand/heimserver";
 import type { Zugang } from "../../typen/bruecke";
+import { bis } from "./heim-probe";
 import { lauf } from "./lauf";
 import { ABGLEICH_DB, datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
@@ -73,6 +74,21 @@ describe("anmelden", () => {
     expect(lauf.client).not.toBe(erster);
     // the new connection is a first one again
     await w.warteAuf("chat:bereit", (b) => b.geraet === lauf.client?.getDeviceId());
+  });
+
+  it("starts from an empty sync store: an earlier sign-in that never signed out leaves nothing of its rooms", async () => {
+    await heim.teile.konten.anlegen("bert", PASSWORT).catch(() => undefined);
+    const w = neuerWirt();
+    await w.auftrag("anmelden", "anna", PASSWORT);
+    await w.warteAuf("chat:bereit");
+    const { room_id: annasRaum } = await lauf.client!.createRoom({ name: "Annas Raum" });
+    await bis("der Raum ist da", () => lauf.client?.getRoom(annasRaum) !== null);
+    await lauf.client!.store.save(true);
+    w.beenden();
+    const danach = neuerWirt();
+    await danach.auftrag("anmelden", "bert", PASSWORT);
+    await danach.warteAuf("chat:bereit");
+    expect(lauf.client?.getRoom(annasRaum)).toBeNull();
   });
 
   it("a wrong password answers the sign-in sentence and leaves no client", async () => {

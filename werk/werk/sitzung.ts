@@ -175,6 +175,9 @@ export async function verbinden(zugang: Zugang, frisch: boolean): Promise<Matrix
     lauf.sitzungBeginn = 0;
   }
   try {
+    // A new login is a new device: a sync store left by an earlier sign-in that never signed out holds another
+    // device's position, perhaps another account's rooms, and the library would serve them as this one's.
+    if (frisch) await abgleichSpeicherLoeschen();
     return await verbindenVersuch(zugang, frisch, false, 0);
   } catch (fehler) {
     // an aborted connection's client is gone already, and the current one belongs to whoever took over
