@@ -1,4 +1,5 @@
 // The engine's databases in the view: the sync store, the key stores, and deleting them.
+import { fehlertext } from "./melden";
 import { umgebung } from "./umgebung";
 
 export const ABGLEICH_NAME = "zolte-abgleich";
@@ -21,8 +22,7 @@ export function kryptoSpeicherName(geraet?: string | null): string {
 
 /** Whether a start-up failure means another process still holds the database. */
 export function speicherBelegt(fehler: unknown): boolean {
-  const text = fehler instanceof Error ? fehler.message : String((fehler as { message?: unknown })?.message ?? fehler);
-  return /backing store|already open|database is locked/i.test(text);
+  return /backing store|already open|database is locked/i.test(fehlertext(fehler));
 }
 
 /**
