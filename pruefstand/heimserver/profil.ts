@@ -15,7 +15,7 @@ export function profilRouten(konten: Konten, raeume: Raeume): Route[] {
     return n;
   };
   const feld = (name: string): Feld => {
-    if (!(name in FELDER)) throw new MatrixFehler(400, "M_INVALID_PARAM", "Unknown profile field");
+    if (!Object.hasOwn(FELDER, name)) throw new MatrixFehler(400, "M_INVALID_PARAM", "Unknown profile field");
     return name as Feld;
   };
   return [

@@ -63,18 +63,23 @@ describe("the HTTP edge", () => {
       { algorithm: "m.megolm_backup.v1", auth_data: {} },
       konto.accessToken,
     );
-    const anfragen: Array<[string, string, unknown?]> = [
-      ["PUT", `${K}/room_keys/keys/__proto__/verseucht?version=1`, { first_message_index: 0 }],
-      ["POST", `${K}/keys/signatures/upload`, JSON.parse('{"__proto__": {"verseucht": {}}}')],
-      ["POST", `${K}/keys/claim`, { one_time_keys: { constructor: { prototype: "signed_curve25519" } } }],
-      ["GET", `${K}/room_keys/version/constructor`],
-      ["GET", `${K}/rooms/constructor/messages`],
-      ["POST", `${K}/join/toString`, {}],
-      ["GET", "/_matrix/client/v1/media/download/localhost/__proto__"],
+    const raum = (await rufe(hs, "POST", `${K}/createRoom`, {}, konto.accessToken)).json.room_id as string;
+    const seltsam = await rufe(hs, "PUT", `${K}/rooms/${raum}/send/constructor/1`, {}, konto.accessToken);
+    const anfragen: Array<[string, string, unknown, number]> = [
+      ["PUT", `${K}/room_keys/keys/__proto__/verseucht?version=1`, { first_message_index: 0 }, 200],
+      ["POST", `${K}/keys/signatures/upload`, JSON.parse('{"__proto__": {"verseucht": {}}}'), 200],
+      ["POST", `${K}/keys/claim`, { one_time_keys: { constructor: { prototype: "signed_curve25519" } } }, 200],
+      ["GET", `${K}/room_keys/version/constructor`, undefined, 404],
+      ["GET", `${K}/rooms/constructor/messages`, undefined, 404],
+      ["POST", `${K}/join/toString`, {}, 404],
+      ["GET", "/_matrix/client/v1/media/download/localhost/__proto__", undefined, 404],
+      ["POST", `${K}/createRoom`, { preset: "constructor" }, 400],
+      ["PUT", `${K}/profile/${konto.userId}/constructor`, { constructor: "x" }, 400],
+      ["PUT", `${K}/rooms/${raum}/redact/${seltsam.json.event_id}/1`, {}, 200],
     ];
-    for (const [methode, pfad, koerper] of anfragen) {
+    for (const [methode, pfad, koerper, status] of anfragen) {
       const r = await rufe(hs, methode, pfad, koerper, konto.accessToken);
-      expect(r.status, `${methode} ${pfad}`).toBeLessThan(500);
+      expect(r.status, `${methode} ${pfad}`).toBe(status);
     }
     expect(Object.hasOwn(Object.prototype, "verseucht")).toBe(false);
   });

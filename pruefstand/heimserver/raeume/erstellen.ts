@@ -1,7 +1,7 @@
 // Creating a room: the creation events in their fixed order, then the invitations.
 import { falscheAnfrage, MatrixFehler, nichtGefunden } from "../fehler";
 import { profilVon } from "../konten/konten";
-import { istObjekt, liste, type Objekt, objektOder, textOder } from "../werte";
+import { eigen, istObjekt, liste, type Objekt, objektOder, textOder } from "../werte";
 import { type Dienste, einladen } from "./mitglieder";
 import { RAUMVERSION } from "./raum";
 import { anfangsStufen } from "./stufen";
@@ -21,7 +21,7 @@ export function raumErstellen(d: Dienste, ersteller: string, koerper: Objekt, se
   const sichtbarkeit = textOder(koerper, "visibility") ?? "private";
   const voreinstellung = (textOder(koerper, "preset") ??
     (sichtbarkeit === "public" ? "public_chat" : "private_chat")) as Voreinstellung;
-  const vor = VOREINSTELLUNGEN[voreinstellung];
+  const vor = eigen(VOREINSTELLUNGEN, voreinstellung);
   if (!vor) throw new MatrixFehler(400, "M_INVALID_PARAM", "Unknown preset");
   const version = textOder(koerper, "room_version") ?? RAUMVERSION;
   if (version !== RAUMVERSION) throw new MatrixFehler(400, "M_UNSUPPORTED_ROOM_VERSION", "Unsupported room version");

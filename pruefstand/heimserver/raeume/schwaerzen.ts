@@ -1,6 +1,6 @@
 // Redaction as room version 10 does it: the type and the structural keys stay, the content is emptied
 // except for the keys that room authorisation needs.
-import type { Objekt } from "../werte";
+import { eigen, type Objekt } from "../werte";
 import type { Ereignis } from "./raum";
 
 const OBEN = new Set([
@@ -41,7 +41,7 @@ const INHALT: Record<string, string[]> = {
 export function geschwaerzt(e: Ereignis, grund: Ereignis): Ereignis {
   const aus: Objekt = {};
   for (const [k, v] of Object.entries(e)) if (OBEN.has(k)) aus[k] = v;
-  const behalten = INHALT[e.type] ?? [];
+  const behalten = eigen(INHALT, e.type) ?? [];
   const inhalt: Objekt = {};
   for (const k of behalten) if (k in e.content) inhalt[k] = e.content[k];
   aus.content = inhalt;
