@@ -22,8 +22,8 @@ export type Antwort = { status?: number; json?: unknown; roh?: Rohantwort };
 export type Route = {
   methode: string;
   muster: string;
-  /** "pflicht": a valid token is required; "keine": the token is not looked at; "kann": used when valid. */
-  zugang: "pflicht" | "keine" | "kann";
+  /** "pflicht": a valid token is required; "keine": the token is not looked at. */
+  zugang: "pflicht" | "keine";
   /** The body is handed over as bytes, not parsed as JSON. */
   rohKoerper?: boolean;
   behandler: (anfrage: Anfrage) => Promise<Antwort> | Antwort;

@@ -52,13 +52,11 @@ async function beantworten(kante: Kante, req: IncomingMessage, res: ServerRespon
     if ("falscheMethode" in treffer) throw new MatrixFehler(405, "M_UNRECOGNIZED", "Method not allowed");
     const { route, werte } = treffer;
     let sitzung: Sitzung | null = null;
-    if (route.zugang !== "keine") {
+    if (route.zugang === "pflicht") {
       const token = tokenAus(req);
-      if (token) sitzung = kante.sitzung(token);
-      if (route.zugang === "pflicht" && !token) {
-        throw new MatrixFehler(401, "M_MISSING_TOKEN", "Missing access token");
-      }
-      if (route.zugang === "pflicht" && !sitzung) throw unbekannterToken();
+      if (!token) throw new MatrixFehler(401, "M_MISSING_TOKEN", "Missing access token");
+      sitzung = kante.sitzung(token);
+      if (!sitzung) throw unbekannterToken();
     }
     const roh = await lesen(req, route.rohKoerper ? kante.rohGrenze : kante.koerperGrenze);
     const anfrage: Anfrage = {
