@@ -89,7 +89,10 @@ describe("sign-in", () => {
     expect((await rufe(hs, "GET", `${K}/account/whoami`, undefined, konto.accessToken)).json.errcode).toBe(
       "M_UNKNOWN_TOKEN",
     );
-    expect((await passwortAnmeldung("ida", konto.passwort)).json.errcode).toBe("M_FORBIDDEN");
+    const richtig = await passwortAnmeldung("ida", konto.passwort);
+    expect([richtig.status, richtig.json.errcode]).toEqual([403, "M_USER_DEACTIVATED"]);
+    // only the right password learns that the account is gone
+    expect((await passwortAnmeldung("ida", "falsch")).json.errcode).toBe("M_FORBIDDEN");
   });
 });
 

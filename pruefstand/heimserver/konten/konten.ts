@@ -168,8 +168,8 @@ export class Konten {
     const n = this.d.nutzer[nutzer];
     if (!n) return;
     this.andereAbmelden(nutzer, null);
+    // the hash stays, so that the right password learns the account is gone and a wrong one learns nothing
     n.deaktiviert = true;
-    n.passwort = null;
     this.heim.speicher.geaendert();
     rufe(this.heim.haken.nutzerDeaktiviert, nutzer);
   }
