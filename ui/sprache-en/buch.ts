@@ -354,6 +354,7 @@ export const CHATWERK: Buch = {
   "In diesem Gespräch darfst du das nicht ändern.": "You may not change that in this chat.",
   "Unbekannte Art.": "Unknown kind.",
   "Ungültiger Inhalt.": "Invalid content.",
+  "Das Signal ist zu groß für den Chat-Server.": "The signal is too large for the chat server.",
   "Unbekannter Sticker.": "Unknown sticker.",
   "Die Nachricht ist noch unterwegs.": "The message is still on its way.",
   "Höchstens drei Reaktionen.": "Three reactions at most.",
