@@ -71,21 +71,17 @@ export class Routentabelle {
   }
 }
 
-/** Segments `:name` take one segment (also an empty one), `*name` the rest of the path. */
+/** A segment `:name` takes one segment of the path, also an empty one. */
 function passt(muster: string, teile: string[]): Record<string, string> | null {
   const soll = muster.split("/");
+  if (soll.length !== teile.length) return null;
   const werte: Record<string, string> = {};
   for (let i = 0; i < soll.length; i++) {
     const s = soll[i];
-    if (s.startsWith("*")) {
-      werte[s.slice(1)] = teile.slice(i).map(entschluesseln).join("/");
-      return teile.length >= i ? werte : null;
-    }
-    if (i >= teile.length) return null;
     if (s.startsWith(":")) werte[s.slice(1)] = entschluesseln(teile[i]);
     else if (s !== teile[i]) return null;
   }
-  return soll.length === teile.length ? werte : null;
+  return werte;
 }
 
 function entschluesseln(teil: string): string {
