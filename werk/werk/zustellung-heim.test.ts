@@ -71,36 +71,40 @@ describe("delivery notices and read marks", () => {
   });
 
   it("a notice from someone not in the room, or with an older time, changes nothing", async () => {
-    const { id, zeit } = await annaSchreibt(raumId, "Zeitreise");
-    await zwei.bert.warteAuf<Nachrichtenmeldung<Nachricht>>("chat:nachricht", (m) => m.nachricht.id === id);
-    const vorher = await annasZustellung(raumId, (z) => z.zugestellt >= zeit);
-    await nutzerAnlegen(zwei.heim, "dora");
-    const dora = await anmelden(zwei.heim, "dora");
-    const ich = lauf.client!.getUserId()!;
-    const fremd = await rufe(
-      zwei.heim,
-      "PUT",
-      "/_matrix/client/v3/sendToDevice/de.zolte.zugestellt/f1",
-      { messages: { [ich]: { "*": { raumId, zeit: zeit + 1_000_000 } } } },
-      dora.accessToken,
-    );
-    expect(fremd.status).toBe(200);
-    await zwei.bert.ausfuehren(
-      `await lauf.client.sendToDevice("de.zolte.zugestellt", new Map([[argumente[0], new Map([["*", { raumId: argumente[1], zeit: 1 }]])]]));`,
-      ich,
-      raumId,
-    );
-    // a later notice of Bert's own shows that both earlier ones have been through the listener
-    await zwei.bert.ausfuehren(
-      `await lauf.client.sendToDevice("de.zolte.zugestellt", new Map([[argumente[0], new Map([["*", { raumId: argumente[1], zeit: argumente[2] }]])]]));`,
-      ich,
-      raumId,
-      vorher.zugestellt + 1,
-    );
-    await annasZustellung(raumId, (z) => z.zugestellt === vorher.zugestellt + 1);
-    expect(zwei.anna.auf("chat:zustellung")).not.toContainEqual(
-      expect.objectContaining({ zugestellt: zeit + 1_000_000 }),
-    );
+    const bertNotiz = (zeit: number) =>
+      zwei.bert.ausfuehren(
+        `await lauf.client.sendToDevice("de.zolte.zugestellt", new Map([[argumente[0], new Map([["*", { raumId: argumente[1], zeit: argumente[2] }]])]]));`,
+        lauf.client!.getUserId(),
+        raumId,
+        zeit,
+      );
+    // Bert's engine sends no notices of its own here, so that only the ones below arrive
+    await zwei.bert.ausfuehren("lauf.neuigkeitenId = argumente[0];", raumId);
+    try {
+      const zwischen = await annaSchreibt(raumId, "Zeitreise");
+      const spaeter = await annaSchreibt(raumId, "noch eine");
+      await bertNotiz(zwischen.zeit);
+      await annasZustellung(raumId, (z) => z.zugestellt === zwischen.zeit);
+      await nutzerAnlegen(zwei.heim, "dora");
+      const dora = await anmelden(zwei.heim, "dora");
+      const fremd = await rufe(
+        zwei.heim,
+        "PUT",
+        "/_matrix/client/v3/sendToDevice/de.zolte.zugestellt/f1",
+        { messages: { [lauf.client!.getUserId()!]: { "*": { raumId, zeit: spaeter.zeit } } } },
+        dora.accessToken,
+      );
+      expect(fremd.status).toBe(200);
+      await bertNotiz(1);
+      // the listener takes notices in order: once this one is in, Dora's and the older one have been judged
+      await bertNotiz(spaeter.zeit);
+      await annasZustellung(raumId, (z) => z.zugestellt === spaeter.zeit);
+      const zeiten = (zwei.anna.auf("chat:zustellung") as Zustellung[]).filter((z) => z.raumId === raumId);
+      // receipts report the record too; the older notice never lowered it
+      expect(zeiten.map((z) => z.zugestellt)).not.toContain(1);
+    } finally {
+      await zwei.bert.ausfuehren("lauf.neuigkeitenId = null;");
+    }
   });
 
   it("a room the client does not know has no ticks and no read mark", async () => {
