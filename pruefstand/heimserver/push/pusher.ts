@@ -2,7 +2,7 @@
 import { fehlenderWert, MatrixFehler } from "../fehler";
 import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
-import { istObjekt, kopie, type Objekt, objekt, textOder } from "../werte";
+import { istObjekt, kopie, type Objekt, objekt, text, textOder } from "../werte";
 
 export type Pusher = {
   nutzer: string;
@@ -39,12 +39,6 @@ export function gatewayAdresse(wert: unknown): string {
   return url.toString();
 }
 
-function pflicht(k: Objekt, name: string): string {
-  const wert = textOder(k, name);
-  if (wert === undefined) throw fehlenderWert(`Missing ${name}`);
-  return wert;
-}
-
 export class Pushers {
   private readonly d: { liste: Pusher[] };
 
@@ -66,8 +60,8 @@ export class Pushers {
   }
 
   setzen(nutzer: string, token: string, k: Objekt): void {
-    const pushkey = pflicht(k, "pushkey");
-    const appId = pflicht(k, "app_id");
+    const pushkey = text(k, "pushkey");
+    const appId = text(k, "app_id");
     if (Buffer.byteLength(pushkey) > 512) throw new MatrixFehler(400, "M_INVALID_PARAM", "pushkey is too long");
     if (appId.length > 64) throw new MatrixFehler(400, "M_INVALID_PARAM", "app_id is too long");
     const gleich = (p: Pusher) => p.app_id === appId && p.pushkey === pushkey;
@@ -75,7 +69,7 @@ export class Pushers {
       this.entfernen((p) => p.nutzer === nutzer && gleich(p));
       return;
     }
-    const kind = pflicht(k, "kind");
+    const kind = text(k, "kind");
     if (kind !== "http") throw new MatrixFehler(400, "M_INVALID_PARAM", "Only http pushers are supported");
     if (!istObjekt(k.data)) throw fehlenderWert("Missing data");
     gatewayAdresse(k.data.url);
@@ -85,9 +79,9 @@ export class Pushers {
       pushkey,
       kind,
       app_id: appId,
-      app_display_name: pflicht(k, "app_display_name"),
-      device_display_name: pflicht(k, "device_display_name"),
-      lang: pflicht(k, "lang"),
+      app_display_name: text(k, "app_display_name"),
+      device_display_name: text(k, "device_display_name"),
+      lang: text(k, "lang"),
       data: kopie(k.data),
       pushkey_ts: Math.floor(this.heim.jetzt() / 1000),
     };
