@@ -71,12 +71,13 @@ export function zustellZeit(
   return bis > bisher ? bis : null;
 }
 
-/** The newest homeserver time among the room's live events; a pending echo carries the device's clock. */
+/**
+ * The newest time among the room's live events. An own message the homeserver has not echoed yet counts with its
+ * device time, which is also the time its report carries, so a notice that outruns the echo still covers it.
+ */
 function neuesteZeit(raum: Room | null): number {
   let neueste = 0;
-  for (const ereignis of raum?.getLiveTimeline().getEvents() ?? []) {
-    if (!ereignis.status) neueste = Math.max(neueste, ereignis.getTs());
-  }
+  for (const ereignis of raum?.getLiveTimeline().getEvents() ?? []) neueste = Math.max(neueste, ereignis.getTs());
   return neueste;
 }
 
