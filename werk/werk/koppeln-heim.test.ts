@@ -6,7 +6,7 @@ import type { Annahme, Freigabe, Koppelstart } from "../../typen/koppeln";
 import type { Sicherungsmeldung } from "../../typen/krypto";
 import { lauf } from "./lauf";
 import { EventType } from "./matrix";
-import { koppelPaarErzeugen, oeffentlichRoh } from "./paket";
+import { koppelPaarErzeugen, oeffentlichRoh, paketVersiegeln } from "./paket";
 import { schluesselAlsText } from "./schluesseltext";
 import { datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
@@ -171,11 +171,14 @@ describe("pairing a new device", () => {
     });
   });
 
-  it("without a vault key the package says so, and the new device connects without the backup step", async () => {
+  it.each([
+    ["without a vault key", null],
+    ["with a vault key that does not open the vault", new Uint8Array(32).fill(7)],
+  ])("%s the package says so, and the new device connects without the backup step", async (_, schluessel) => {
     const gehalten = lauf.sicherungsSchluessel;
     const neu = neuesGeraet();
     try {
-      lauf.sicherungsSchluessel = null;
+      lauf.sicherungsSchluessel = schluessel;
       const start = await neu.auftrag<Koppelstart>("koppelnStart");
       if (!start.ok) throw new Error(start.fehler);
       const freigabe = await freigeben(start.oeffentlich);
@@ -190,5 +193,25 @@ describe("pairing a new device", () => {
     } finally {
       lauf.sicherungsSchluessel = gehalten;
     }
+  });
+
+  it("a vault key in the package that does not open the vault is neither held nor reported", async () => {
+    const neu = neuesGeraet();
+    const start = await neu.auftrag<Koppelstart>("koppelnStart");
+    if (!start.ok) throw new Error(start.fehler);
+    const { login_token } = await (lauf.client as MatrixClient).requestLoginToken();
+    const falsch = Buffer.alloc(32, 9).toString("base64");
+    const paket = await paketVersiegeln(
+      { v: 1, api: {}, konto: null, mxid: "@anna:localhost", anmeldezeichen: login_token, sicherung: falsch },
+      start.oeffentlich,
+      KENNUNG,
+    );
+    const antwort = await neu.auftrag<Annahme>("koppelnAnnehmen", { kennung: KENNUNG, paket: JSON.stringify(paket) });
+    expect(antwort.ok).toBe(true);
+    await neu.warteAuf("chat:bereit");
+    expect(await neu.ausfuehren("return lauf.sicherungsSchluessel;")).toBeNull();
+    expect(neu.auf("chat:sicherung")).toEqual([]);
+    expect(neu.zeilen).toContain("WARNUNG: Tresorschlüssel nicht übernommen — Der Schlüssel öffnet den Tresor nicht.");
+    expect(neu.zeilen.join("\n")).not.toContain(falsch);
   });
 });

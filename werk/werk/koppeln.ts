@@ -1,6 +1,7 @@
 // Pairing a new device by QR code: the new device shows a one-time public key, a signed-in device seals a login
 // token and the vault key for it, and the new device opens the package, signs in with the token and takes the
 // backup and the cross-signing from the vault. The account server in between only ever sees ciphertext.
+import type { MatrixClient } from "matrix-js-sdk";
 import type { Zugang } from "../../typen/bruecke";
 import type { Annahme, Freigabe, Koppelstart, Paketinhalt } from "../../typen/koppeln";
 import { quersignaturAusTresor } from "./kreuzsignatur";
@@ -12,7 +13,7 @@ import { koppelPaarErzeugen, koppelSchluessel, oeffentlichRoh, ausB64u, paketOef
 import { sicherungSicherstellen } from "./schluesselsicherung";
 import { schluesselAlsBytes, schluesselAlsText } from "./schluesseltext";
 import { NICHT_EINGERICHTET, geraetename, verbinden } from "./sitzung";
-import { sicherungMelden } from "./tresor";
+import { schluesselPasst, sicherungMelden, tresorLesen } from "./tresor";
 import { istRecord } from "./tragbar";
 import { NICHT_VERBUNDEN } from "./versand";
 
@@ -21,6 +22,7 @@ export const KEIN_ZEICHEN = "Der Chat-Server stellt kein Anmeldezeichen aus.";
 export const CODE_PASST_NICHT = "Der Code passt nicht: ";
 export const NICHTS_GEKOPPELT = "Es wird gerade nichts gekoppelt.";
 export const OEFFNET_NICHT = "Das Paket ließ sich nicht öffnen.";
+const SCHLUESSEL_WARNUNG = "WARNUNG: Tresorschlüssel nicht übernommen —";
 
 /** On the new device: a new pair for a new QR code; an earlier one is forgotten. */
 export async function koppelnStart(): Promise<Koppelstart> {
@@ -31,6 +33,22 @@ export async function koppelnStart(): Promise<Koppelstart> {
   } catch (fehler) {
     return { ok: false, fehler: fehlertext(fehler) };
   }
+}
+
+/**
+ * The vault key when it opens the account's vault; one that does not, or that cannot be checked, is neither sealed
+ * nor held: a stale key would be reported to the host and promise a history it cannot open.
+ */
+async function tresorSchluessel(client: MatrixClient, schluessel: Uint8Array | null): Promise<Uint8Array | null> {
+  if (!schluessel) return null;
+  try {
+    const tresor = await tresorLesen(client);
+    if (tresor && (await schluesselPasst(client, schluessel, tresor.beschreibung))) return schluessel;
+    sag(SCHLUESSEL_WARNUNG, "Der Schlüssel öffnet den Tresor nicht.");
+  } catch (fehler) {
+    sag(SCHLUESSEL_WARNUNG, fehlertext(fehler));
+  }
+  return null;
 }
 
 function vorhanden(wert: unknown): boolean {
@@ -52,6 +70,7 @@ export async function koppelnFreigeben(angaben: unknown): Promise<Freigabe> {
   } catch (fehler) {
     return { ok: false, fehler: CODE_PASST_NICHT + fehlertext(fehler) };
   }
+  const sicherung = schluesselAlsText(await tresorSchluessel(client, lauf.sicherungsSchluessel));
   let zeichen: string;
   try {
     const antwort = await client.requestLoginToken();
@@ -60,7 +79,6 @@ export async function koppelnFreigeben(angaben: unknown): Promise<Freigabe> {
     return { ok: false, fehler: `${KEIN_ZEICHEN.slice(0, -1)}: ${lesbar(fehler)}` };
   }
   if (!zeichen) return { ok: false, fehler: KEIN_ZEICHEN };
-  const sicherung = schluesselAlsText(lauf.sicherungsSchluessel);
   const inhalt: Paketinhalt = {
     v: 1,
     api,
@@ -88,6 +106,12 @@ async function mitZeichenAnmelden(homeserver: string, zeichen: string): Promise<
   return { accessToken: antwort.access_token, userId: antwort.user_id, deviceId: antwort.device_id };
 }
 
+/** The package's vault key, checked against the account's vault on a throw-away client of the new sign-in. */
+function paketSchluessel(homeserver: string, zugang: Zugang, text: unknown): Promise<Uint8Array | null> {
+  const pruefer = createClient({ baseUrl: homeserver, ...zugang, logger: leiserLogger() });
+  return tresorSchluessel(pruefer, schluesselAlsBytes(text));
+}
+
 /** On the new device, with the package the host fetched for its slot. */
 export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
   const paar = lauf.koppelPaar;
@@ -109,7 +133,7 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
   try {
     const zugang = await mitZeichenAnmelden(homeserver, inhalt.anmeldezeichen);
     // held before connecting: the crypto set-up asks for it through the vault callback
-    lauf.sicherungsSchluessel = schluesselAlsBytes(inhalt.sicherung);
+    lauf.sicherungsSchluessel = await paketSchluessel(homeserver, zugang, inhalt.sicherung);
     await verbinden(zugang, true);
     if (lauf.sicherungsSchluessel && lauf.krypto) {
       try {
