@@ -9,10 +9,9 @@ function istSignal(ereignis: MatrixEvent): boolean {
   return ereignis.getType().startsWith(SIGNAL);
 }
 
+/** Everything else keeps the library's queue and its retries; the retries apply only to what is queued. */
 export function sendeplan(): MatrixScheduler {
-  return new MatrixScheduler(
-    (ereignis, versuche, fehler) =>
-      ereignis && istSignal(ereignis) ? -1 : MatrixScheduler.RETRY_BACKOFF_RATELIMIT(ereignis, versuche, fehler),
-    (ereignis) => (istSignal(ereignis) ? null : MatrixScheduler.QUEUE_MESSAGES(ereignis)),
+  return new MatrixScheduler(MatrixScheduler.RETRY_BACKOFF_RATELIMIT, (ereignis) =>
+    istSignal(ereignis) ? null : MatrixScheduler.QUEUE_MESSAGES(ereignis),
   );
 }
