@@ -228,6 +228,22 @@ describe("recognising direct chats", () => {
 });
 
 describe("groups", () => {
+  it("a nameless group is called by its people, the same in the list and in the conversation", async () => {
+    const [bertId, caraId] = [andere.bert.getSafeUserId(), andere.cara.getSafeUserId()];
+    const { room_id: raumId } = await andere.bert.createRoom({ invite: [anna, caraId] });
+    await eingeladen(raumId);
+    expect(await wirt.auftrag("einladung", raumId, true)).toEqual({ ok: true });
+    await bis("alle drei sichtbar", () => (werkClient().getRoom(raumId)?.getMembers().length ?? 0) >= 3);
+    const raum = werkClient().getRoom(raumId);
+    const erwartet = `${raum?.getMember(bertId)?.rawDisplayName}, ${raum?.getMember(caraId)?.rawDisplayName}`;
+    // the library would call it "… and …", in English
+    expect(raum?.name).not.toBe(erwartet);
+
+    const eintrag = raeume().gruppen.find((e) => e.id === raumId);
+    expect(eintrag?.name).toBe(erwartet);
+    expect(await wirt.auftrag("verlauf", raumId)).toMatchObject({ ok: true, name: erwartet });
+  });
+
   it("a group is named, encrypted and invites its members", async () => {
     const bertId = andere.bert.getSafeUserId();
     const antwort = await wirt.auftrag<{ ok: boolean; raumId: string }>("gruppeAnlegen", "  Team Zolte ", [bertId]);

@@ -12,6 +12,7 @@ import { sag } from "./melden";
 import { nachrichtAufbereiten } from "./nachricht";
 import { anwesenheitVon, darfAnheften, gelesen, pinsAus, pinsSaeubern, zustellung } from "./nahtstellen";
 import { reaktionenSammeln } from "./reaktionen";
+import { raumName } from "./raumname";
 import {
   ABRUF_GROESSE,
   ENTSCHLUESSELUNG_FRIST,
@@ -157,7 +158,7 @@ export async function verlauf(raumId: unknown): Promise<Verlaufsantwort | Fehlsc
   const mitglieder = mitgliederVon(raum, ich);
   return {
     ok: true,
-    name: raum.name ?? "",
+    name: raumName(raum),
     verschluesselt: raum.hasEncryptionStateEvent(),
     direkt: istDirekt(raum),
     chill: istChillRaum(raum),
