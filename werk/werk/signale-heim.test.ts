@@ -156,6 +156,27 @@ describe("conversation signals between two engines", () => {
     expect(anna.auf("chat:gespraech")).not.toContainEqual(expect.objectContaining({ kennung: r.json.event_id }));
   });
 
+  it("drops a signal from someone who is not in the room; one from the own account's other device passes", async () => {
+    const client = lauf.client!;
+    const { room_id: klar } = await client.createRoom({ name: "klar" });
+    await bis(() => client.getRoom(klar), 15_000, "Raum");
+    const raum = heim.teile.raeume.raumOderFehler(klar);
+    // as a server that lets a stranger in, or a forged event, would deliver it
+    const fremd = heim.teile.raeume.einfuegen(raum, {
+      type: "de.zolte.gespraech.angebot",
+      sender: "@cem:localhost",
+      content: { geraet: "CEM" },
+    });
+    heim.teile.raeume.einfuegen(raum, {
+      type: "de.zolte.gespraech.angebot",
+      sender: "@anna:localhost",
+      content: { geraet: "ANDERES" },
+    });
+    await anna.warteAuf<Signalmeldung>("chat:gespraech", (s) => s.inhalt.geraet === "ANDERES");
+    await annaHat(klar, fremd.event_id);
+    expect(anna.auf("chat:gespraech")).not.toContainEqual(expect.objectContaining({ kennung: fremd.event_id }));
+  });
+
   it("refuses a room the client does not know and sends nothing", async () => {
     const vorher = heim.protokoll.length;
     expect(await anna.auftrag("signalSenden", "!unbekannt:localhost", "angebot", {})).toEqual({
