@@ -1,6 +1,7 @@
 // The own direct-chat directory `m.direct`: a map from a person's id to the rooms filed under them.
 import type { EventType, MatrixClient } from "matrix-js-sdk";
 import { lauf } from "./lauf";
+import { ClientEvent, MatrixEvent, retryNetworkOperation } from "./matrix";
 
 /** The account data type of the own directory (the library types it by its enum, which lives in the bundle). */
 export const M_DIRECT = "m.direct" as EventType.Direct;
@@ -36,9 +37,36 @@ export function verzeichnisMitRaum(verzeichnis: Verzeichnis, mxid: string, raumI
   return { ...verzeichnis, [mxid]: [...bisher, raumId] };
 }
 
-/** Writes the whole directory back; the library returns once the change came back through the sync. */
+/** How long a written directory is awaited back through the sync before the library's copy is set here. */
+export const ECHO_FRIST = 10_000;
+
+/**
+ * Writes the whole directory back. The server's answer decides success; the library's copy is updated by the
+ * write's echo through the sync, and set here when that does not come in time, so a request never waits for ever.
+ */
 export async function verzeichnisSchreiben(client: MatrixClient, verzeichnis: Verzeichnis): Promise<void> {
-  await client.setAccountData(M_DIRECT, verzeichnis as Record<string, string[]>);
+  let angekommen: () => void = () => {};
+  const echo = new Promise<void>((fertig) => {
+    angekommen = fertig;
+  });
+  // listening before the write, so that an echo that comes quickly is not missed
+  const hoeren = (ereignis: MatrixEvent) => {
+    if (ereignis.getType() === M_DIRECT) angekommen();
+  };
+  client.on(ClientEvent.AccountData, hoeren);
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await retryNetworkOperation(5, () => client.setAccountDataRaw(M_DIRECT, verzeichnis as Record<string, string[]>));
+    const frist = new Promise<boolean>((fertig) => {
+      uhr = setTimeout(() => fertig(false), client.clientRunning ? ECHO_FRIST : 0);
+    });
+    if (!(await Promise.race([echo.then(() => true), frist]))) {
+      client.store.storeAccountDataEvents([new MatrixEvent({ type: M_DIRECT, content: verzeichnis })]);
+    }
+  } finally {
+    clearTimeout(uhr);
+    client.off(ClientEvent.AccountData, hoeren);
+  }
 }
 
 /** Files a room in the own directory under a person, reading the directory fresh; writes only when it changes. */
