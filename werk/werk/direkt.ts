@@ -9,6 +9,7 @@ import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
 import { fehlertext, sag } from "./melden";
 import { raeume, raeumeMelden } from "./raeume";
+import { NICHT_VERBUNDEN } from "./versand";
 import {
   eigenesVerzeichnis,
   verzeichnisListe,
@@ -16,8 +17,6 @@ import {
   verzeichnisNachtragen,
   verzeichnisSchreiben,
 } from "./verzeichnis";
-
-export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 
 /**
  * Adds every recognised direct chat that the own directory lacks, in one write. Runs once per connection: the

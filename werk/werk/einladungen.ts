@@ -5,9 +5,8 @@ import { einladerVon, gegenueber, istDirekt } from "./direktregel";
 import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
 import { raeumeMelden } from "./raeume";
+import { NICHT_VERBUNDEN } from "./versand";
 import { verzeichnisNachtragen } from "./verzeichnis";
-
-const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 
 /**
  * How many people the room holds on the server, joined and invited together; null when the server does not say.

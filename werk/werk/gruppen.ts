@@ -8,8 +8,8 @@ import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
 import { raeumeMelden } from "./raeume";
+import { NICHT_VERBUNDEN, RAUM_UNBEKANNT } from "./versand";
 
-const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 export const KEIN_NAME = "Bitte gib der Gruppe einen Namen.";
 export const UNGUELTIGE_MITGLIEDER = "Ungültige Mitgliederliste.";
 export const NAME_LAENGE = 120;
@@ -61,7 +61,7 @@ export async function gruppeVerlassen(raumId?: unknown): Promise<Ergebnis> {
   const client = lauf.client;
   if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
   const raum = typeof raumId === "string" ? client.getRoom(raumId) : null;
-  if (!raum) return { ok: false, fehler: "Diesen Raum gibt es nicht." };
+  if (!raum) return { ok: false, fehler: RAUM_UNBEKANNT };
   if (istChillRaum(raum)) return { ok: false, fehler: "Eine Chill-Ecke verlässt du durch Auflegen." };
   // a room of more than two people can be left whatever the directory says of it
   if (istDirekt(raum) && beteiligte(raum).length <= 2) {
