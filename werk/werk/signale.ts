@@ -4,7 +4,6 @@ import type { MatrixEvent, Room } from "matrix-js-sdk";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { Signalmeldung } from "../../typen/signal";
 import { merken } from "./begrenzt";
-import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
 import { EventType } from "./matrix";
@@ -24,6 +23,7 @@ import {
   passtZumServer,
   signalDurchlassen,
   signalInhalt,
+  ursacheText,
   vollerInhalt,
 } from "./signalregeln";
 import { istRecord } from "./tragbar";
@@ -74,13 +74,6 @@ function warMitglied(raum: Room | null, ereignis: MatrixEvent): boolean {
   const absender = ereignis.getSender() ?? "";
   const mitglied = ereignis.sender ?? raum?.getMember(absender) ?? null;
   return mitglied?.membership === "join";
-}
-
-/** The reason a signal gives, for the log: one line of at most 60 units; another's text must not forge lines. */
-function ursacheText(ursache: unknown): string[] {
-  if (ursache === undefined || ursache === null) return [];
-  const text = typeof ursache === "string" ? ursache : JSON.stringify(ursache);
-  return [`(${kuerzen(text.replace(/\p{Cc}+/gu, " "), 60)})`];
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   signalBezug,
   signalDurchlassen,
   signalInhalt,
+  ursacheText,
   vollerInhalt,
 } from "./signalregeln";
 
@@ -122,5 +123,21 @@ describe("which received signals are relayed", () => {
     ["the own device's echo", { eigenesGeraet: true }, false],
   ])("%s: %s", (_fall, aenderung, durch) => {
     expect(signalDurchlassen({ ...frisch, ...aenderung })).toBe(durch);
+  });
+});
+
+describe("a signal's reason in the log", () => {
+  it.each<[string, unknown, string[]]>([
+    ["none", undefined, []],
+    ["a text", "neu", ["(neu)"]],
+    [
+      "line breaks and escapes as blanks",
+      "a\nGespräch ← weg von @x:y\r\u001b[2J\u2028b",
+      ["(a Gespräch ← weg von @x:y [2J b)"],
+    ],
+    ["a long text cut to 60 units", "x".repeat(70), [`(${"x".repeat(60)})`]],
+    ["a record as JSON", { code: 1 }, ['({"code":1})']],
+  ])("%s", (_fall, ursache, teile) => {
+    expect(ursacheText(ursache)).toEqual(teile);
   });
 });

@@ -1,5 +1,6 @@
 // The rules of the conversation-signal relay as plain functions: kinds, the relation that tells the homeserver
 // whether a call rings, the size limits, the wait on a rate limit, and which received signals are relayed.
+import { kuerzen } from "./kuerzen";
 import { istRecord } from "./tragbar";
 
 export const SIGNAL = "de.zolte.gespraech.";
@@ -31,6 +32,7 @@ export const ANRUF = "de.zolte.anruf";
 export const GESPRAECH = "de.zolte.gespraech";
 export const VERSUCHE = 4;
 export const WARTEN_HOECHSTENS = 4000;
+export const URSACHE_HOECHSTENS = 60;
 
 export const UNBEKANNTE_ART = "Unbekannte Art.";
 export const UNGUELTIGER_INHALT = "Ungültiger Inhalt.";
@@ -90,6 +92,13 @@ export function passtZumServer(voll: Record<string, unknown>, verschluesselt: bo
 export function bremsWarten(versuch: number, retryAfterMs: unknown): number {
   const wunsch = typeof retryAfterMs === "number" && Number.isFinite(retryAfterMs) && retryAfterMs > 0;
   return Math.min(wunsch ? (retryAfterMs as number) : 500 * versuch, WARTEN_HOECHSTENS);
+}
+
+/** The reason a signal gives, for the log: one line of at most 60 units; another's text must not forge lines. */
+export function ursacheText(ursache: unknown): string[] {
+  if (ursache === undefined || ursache === null) return [];
+  const text = typeof ursache === "string" ? ursache : JSON.stringify(ursache);
+  return [`(${kuerzen(text.replace(/[\p{Cc}\u2028\u2029]+/gu, " "), URSACHE_HOECHSTENS)})`];
 }
 
 /** What the receive rule knows of one signal event. */
