@@ -132,7 +132,11 @@ describe("pairing a new device", () => {
     const freigabe = await freigeben(start.oeffentlich);
     expect(freigabe).toMatchObject({ ok: true, ohneSicherung: false });
     expect(anna.zeilen).toContain("Gerät freigegeben (QR-Code).");
-    const antwort = await neu.auftrag<Annahme>("koppelnAnnehmen", { kennung: KENNUNG, paket: paketVon(freigabe) });
+    // the host's request twice at once: the package opens for one of them only
+    const [antwort, doppelt] = await Promise.all(
+      [1, 2].map(() => neu.auftrag<Annahme>("koppelnAnnehmen", { kennung: KENNUNG, paket: paketVon(freigabe) })),
+    );
+    expect(doppelt).toEqual({ ok: false, fehler: "Es wird gerade nichts gekoppelt." });
     if (!antwort.ok) throw new Error(antwort.fehler);
     expect(antwort).toMatchObject({ mxid: "@anna:localhost", api: { sitzung: "s-1" }, konto: { name: "Anna" } });
     expect(antwort.zugang.userId).toBe("@anna:localhost");

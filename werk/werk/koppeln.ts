@@ -127,8 +127,9 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
     // the pair stays: the right package may still come
     return { ok: false, fehler: OEFFNET_NICHT };
   }
-  // a package opens once
-  if (lauf.koppelPaar === paar) lauf.koppelPaar = null;
+  // a package opens once; another request may have opened it meanwhile, or a new code replaced this one
+  if (lauf.koppelPaar !== paar) return { ok: false, fehler: NICHTS_GEKOPPELT };
+  lauf.koppelPaar = null;
   const vorher = lauf.sicherungsSchluessel;
   try {
     const zugang = await mitZeichenAnmelden(homeserver, inhalt.anmeldezeichen);
