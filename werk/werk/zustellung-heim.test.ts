@@ -82,7 +82,11 @@ describe("delivery notices and read marks", () => {
     await zwei.bert.ausfuehren("lauf.neuigkeitenId = argumente[0];", raumId);
     try {
       const zwischen = await annaSchreibt(raumId, "Zeitreise");
+      await new Promise((fertig) => setTimeout(fertig, 5));
       const spaeter = await annaSchreibt(raumId, "noch eine");
+      // a time between the two, which only a record still below the later message takes
+      const mitte = spaeter.zeit - 1;
+      expect(mitte).toBeGreaterThan(zwischen.zeit);
       await bertNotiz(zwischen.zeit);
       await annasZustellung(raumId, (z) => z.zugestellt === zwischen.zeit);
       await nutzerAnlegen(zwei.heim, "dora");
@@ -96,11 +100,13 @@ describe("delivery notices and read marks", () => {
       );
       expect(fremd.status).toBe(200);
       await bertNotiz(1);
-      // the listener takes notices in order: once this one is in, Dora's and the older one have been judged
-      await bertNotiz(spaeter.zeit);
-      await annasZustellung(raumId, (z) => z.zugestellt === spaeter.zeit);
+      // the listener takes notices in order: once this one is in, Dora's and the older one have been judged, and
+      // it is taken only when Dora's did not already raise the record to the later message
+      await bertNotiz(mitte);
+      await annasZustellung(raumId, (z) => z.zugestellt === mitte);
       const zeiten = (zwei.anna.auf("chat:zustellung") as Zustellung[]).filter((z) => z.raumId === raumId);
-      // receipts report the record too; the older notice never lowered it
+      // receipts report the record too; neither Dora's notice nor the older one ever set it
+      expect(zeiten.map((z) => z.zugestellt)).not.toContain(spaeter.zeit);
       expect(zeiten.map((z) => z.zugestellt)).not.toContain(1);
     } finally {
       await zwei.bert.ausfuehren("lauf.neuigkeitenId = null;");
