@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../pruefstand/heimserver";
-import { type Konto, anmelden, bis, nutzerAnlegen, rufe, testServer } from "../../pruefstand/heimserver/testhilfe";
+import { type Konto, anmelden, bis, nutzerAnlegen, rufe } from "../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import type { Beitrag } from "../../typen/neuigkeiten";
 import { lauf } from "./lauf";
-import { datenbankLoeschen, datenbankNamen } from "./speicher";
-import { TestWirt } from "./test-wirt";
+import type { TestWirt } from "./test-wirt";
+import { zweiBeenden, zweiStarten } from "./test-zweiraum";
 import { ZweitWirt } from "./test-zweitwerk";
 
 // Anna is the operator and runs the engine here; Bert reads in an engine of his own; Cem writes by hand.
@@ -64,27 +64,12 @@ async function stufeSetzen(wer: string, stufe: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  heim = await testServer();
-  for (const name of ["anna", "bert", "cem"]) await nutzerAnlegen(heim, name);
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  bert = new ZweitWirt();
-  bert.einrichten({ homeserver: heim.adresse });
-  await Promise.all([
-    anna.auftrag("anmelden", "anna", "anna-passwort"),
-    bert.auftrag("anmelden", "bert", "bert-passwort"),
-  ]);
-  await Promise.all([anna.warteAuf("chat:bereit"), bert.warteAuf("chat:bereit")]);
+  ({ heim, anna, bert } = await zweiStarten());
+  await nutzerAnlegen(heim, "cem");
   cem = await anmelden(heim, "cem");
 }, 60_000);
 
-afterAll(async () => {
-  await bert?.beenden();
-  if (lauf.client) await anna.auftrag("abmelden");
-  anna?.beenden();
-  for (const name of await datenbankNamen()) await datenbankLoeschen(name);
-  await heim?.stoppen();
-});
+afterAll(() => zweiBeenden({ heim, anna, bert }));
 
 describe("the news feed", () => {
   it("is missing until the operator's first post", async () => {

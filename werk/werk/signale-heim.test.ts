@@ -7,8 +7,8 @@ import { lauf } from "./lauf";
 import { pushRegelnPflegen } from "./pushregeln";
 import { signalMelden } from "./signale";
 import { SIGNAL_BYTES_VERSCHLUESSELT, ZU_GROSS, vollerInhalt } from "./signalregeln";
-import { datenbankLoeschen, datenbankNamen } from "./speicher";
 import { TestWirt } from "./test-wirt";
+import { zweiBeenden } from "./test-zweiraum";
 import { ZweitWirt } from "./test-zweitwerk";
 import { standardUmgebung, umgebung } from "./umgebung";
 
@@ -75,13 +75,7 @@ beforeAll(async () => {
   await beitreten(gruppe);
 }, 60_000);
 
-afterAll(async () => {
-  await bert?.beenden();
-  if (lauf.client) await anna.auftrag("abmelden");
-  anna?.beenden();
-  for (const name of await datenbankNamen()) await datenbankLoeschen(name);
-  await heim?.stoppen();
-});
+afterAll(() => zweiBeenden({ heim, anna, bert }));
 
 describe("conversation signals between two engines", () => {
   it.each([
