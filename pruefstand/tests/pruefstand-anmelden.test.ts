@@ -1,5 +1,6 @@
 import { statSync, readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { werkInhaltsregel } from "../../werk/inhaltsregel";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 describe("sign-in through the whole bench", () => {
@@ -20,6 +21,18 @@ describe("sign-in through the whole bench", () => {
       /Content Security Policy/i.test(z),
     );
     expect(verstoesse).toEqual([]);
+  });
+
+  it("sends each page's one content rule as its header: the interface's as its meta element states it", async () => {
+    const seite = readFileSync(new URL("../../dist/ui/index.html", import.meta.url), "utf8");
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(seite)?.[1];
+    expect(meta).toBeTruthy();
+    for (const datei of ["", "nativ.js"]) {
+      const antwort = await fetch(stand.wirt.adresse + datei);
+      expect(antwort.headers.get("content-security-policy")).toBe(meta);
+    }
+    const werk = await fetch(`${stand.wirt.werkBasis}/werk.html`);
+    expect(werk.headers.get("content-security-policy")).toBe(werkInhaltsregel(stand.heimserver.adresse));
   });
 
   it("signs the engine in from the interface page and resumes it after a restart without a password", async () => {

@@ -7,7 +7,7 @@ import { dateiUnter } from "./auslieferung";
 import { benachrichtigungFuer } from "./benachrichtigung";
 import { NACHHOLEN_DAUER, nachholspeicherAnlegen } from "./nachholen";
 import { tresorOeffnen } from "./tresor";
-import { OBERFLAECHE_REGEL, regelDerSeite } from "./wirt";
+import { regelDerSeite } from "./wirt";
 import { sichererName, verweisAus } from "./wirtskanaele";
 
 describe("notifications from the flags of a new message", () => {
@@ -126,6 +126,6 @@ describe("the interface page's content rule", () => {
   it("is sent as the header the page's meta element states", () => {
     const html = `<head><meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'"></head>`;
     expect(regelDerSeite(html)).toBe("default-src 'none'; script-src 'self'");
-    expect(regelDerSeite("<head></head>")).toBe(OBERFLAECHE_REGEL);
+    expect(regelDerSeite("<head></head>")).toBeNull();
   });
 });

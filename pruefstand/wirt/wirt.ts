@@ -10,6 +10,7 @@ import * as esbuild from "esbuild";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { AuftragsName, Einrichtung } from "../../typen/bruecke";
 import { NUR_WIRT, type Verbindungsstand } from "../../typen/kanaele";
+import { werkInhaltsregel } from "../../werk/inhaltsregel";
 import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
 import { NICHT_BEREIT, anmeldungAnlegen, wertAus } from "./anmeldung";
 import { dateiSenden, dateiUnter, fremdeBytesSenden, jsonSenden, nichtDa } from "./auslieferung";
@@ -29,19 +30,10 @@ export const APP_ID = "de.zolte.pruefstand";
 /** How long a loaded engine page may take to say it is ready. */
 const BEREIT_WACHE = 20_000;
 
-/** The interface page's content rule when the page names none of its own. */
-export const OBERFLAECHE_REGEL =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; media-src 'self' blob:; connect-src 'self'; base-uri 'none'; form-action 'none'";
-
-/** The header repeats the rule the page states in its meta element, so that the two never differ. */
-export function regelDerSeite(html: string): string {
+/** The content rule the interface page states in its meta element; the header repeats it, so the two never differ. */
+export function regelDerSeite(html: string): string | null {
   const treffer = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html);
-  return treffer ? treffer[1] : OBERFLAECHE_REGEL;
-}
-
-export function werkRegel(homeserver: string): string {
-  const ziel = new URL(homeserver).origin;
-  return `default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' ${ziel}; img-src 'self' blob: data:; worker-src 'self' blob:; base-uri 'none'`;
+  return treffer ? treffer[1] : null;
 }
 
 /** Only the bench's own names reach it: a site whose name was pointed at 127.0.0.1 must not. */
@@ -321,9 +313,20 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     }
     const datei = dateiUnter(join(dist, "werk"), pfad === "/" ? "/werk.html" : pfad);
     if (!datei) return nichtDa(antwort);
-    dateiSenden(antwort, datei, { "content-security-policy": werkRegel(optionen.heimserver) });
+    dateiSenden(antwort, datei, { "content-security-policy": werkInhaltsregel(optionen.heimserver) });
   }
   const werkBasis = await lauschen(werkServer, 0);
+
+  /** The built interface page as it lies in dist/, or nothing before a build. */
+  function oberflaechenSeite(): string | null {
+    const datei = dateiUnter(join(dist, "ui"), "/index.html");
+    return datei ? readFileSync(datei, "utf8") : null;
+  }
+  /** The page's own content rule, for the page and every file beside it. */
+  function regelKopf(seite = oberflaechenSeite() ?? ""): Record<string, string> {
+    const regel = regelDerSeite(seite);
+    return regel ? { "content-security-policy": regel } : {};
+  }
 
   // the interface's origin: the page with the bench object, its channel, media and picked files
   const oberflaeche = createServer((anfrage, antwort) => sicher(oberflaecheBedienen, anfrage, antwort));
@@ -350,15 +353,14 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       return void antwort.end(skript);
     }
     if (pfad === "/app/" || pfad === "/app/index.html") {
-      const datei = dateiUnter(join(dist, "ui"), "/index.html");
-      if (!datei) return nichtDa(antwort);
+      const seite = oberflaechenSeite();
+      if (seite === null) return nichtDa(antwort);
       // the bench object must exist before the channel client loads
-      const seite = readFileSync(datei, "utf8");
       const html = seite.replace("<script", '<script src="pruefstand.js"></script>\n<script');
       antwort.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
-        "content-security-policy": regelDerSeite(seite),
         "cache-control": "no-cache",
+        ...regelKopf(seite),
       });
       return void antwort.end(html);
     }
@@ -378,7 +380,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     }
     if (pfad.startsWith("/app/")) {
       const datei = dateiUnter(join(dist, "ui"), pfad.slice("/app".length));
-      return datei ? dateiSenden(antwort, datei, { "content-security-policy": OBERFLAECHE_REGEL }) : nichtDa(antwort);
+      return datei ? dateiSenden(antwort, datei, regelKopf()) : nichtDa(antwort);
     }
     if (pfad.startsWith("/medium/")) {
       const medium = medien.unterNamen(decodeURIComponent(pfad.slice("/medium/".length)));
