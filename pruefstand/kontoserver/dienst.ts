@@ -228,7 +228,8 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       }
       const konto = kontoVon(offen.benutzername);
       if (!konto) return { ok: false, fehler: RESETCODE_FALSCH, feld: "code" };
-      const regel = pruefen(neu, { name: konto.anzeigename, email: konto.email });
+      // the reset form knows only the address, so its hint and this verdict judge by the address alone
+      const regel = pruefen(neu, { email });
       if (!regel.ok) return { ok: false, fehler: regel.fehler, feld: "neu" };
       const chat = await optionen.heimserver.passwortSetzen(konto.benutzername, neu);
       if (!chat.ok) return { ok: false, fehler: chat.fehler ?? "Das hat nicht geklappt." };

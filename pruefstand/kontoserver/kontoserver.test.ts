@@ -225,7 +225,18 @@ describe("account server", () => {
         await rufen("/passwort-zuruecksetzen", { email: "anna@example.org", code, neu: "123456789012" }),
       ).toMatchObject({ ok: false, feld: "neu" });
       expect(
+        await rufen("/passwort-zuruecksetzen", { email: "anna@example.org", code, neu: "Anna kocht 17 Suppen" }),
+      ).toMatchObject({ ok: false, feld: "neu" });
+      expect(
         await rufen("/passwort-zuruecksetzen", { email: "anna@example.org", code: code.toLowerCase(), neu: NEU }),
+      ).toMatchObject({ ok: true });
+    });
+
+    it("judges the new password by the address alone, as the reset form's hint does", async () => {
+      const code = await codeHolen();
+      // the display name is "Anna Bäcker"; the form knows only the address
+      expect(
+        await rufen("/passwort-zuruecksetzen", { email: "anna@example.org", code, neu: "Bäcker am Kanal 11" }),
       ).toMatchObject({ ok: true });
     });
 
