@@ -273,7 +273,9 @@ describe("push rules and TURN servers", () => {
 });
 
 describe("after a start from the stored sync", () => {
-  it("what the homeserver's first sync brings is the past, except a leave", async () => {
+  it("what the homeserver's first sync brings is the past, except a leave, and never the own device's", async () => {
+    expect(await anna.auftrag("signalSenden", direkt, "weg", { eigenesWeg: true })).toEqual({ ok: true });
+    const eigenes = neuestesVon(direkt, "@anna:localhost");
     anna.beenden();
     await bertSendet(direkt, "beitritt", { waehrendAus: "beitritt" });
     await bertSendet(direkt, "weg", { waehrendAus: "weg" });
@@ -282,6 +284,7 @@ describe("after a start from the stored sync", () => {
     expect(await anna.auftrag("fortsetzen", annaZugang)).toMatchObject({ ok: true });
     await anna.warteAuf<Signalmeldung>("chat:gespraech", (s) => s.inhalt.waehrendAus === "weg");
     await annaHat(direkt, neuestesVon(direkt, bertId));
+    await annaHat(direkt, eigenes);
     await bis(
       () =>
         lauf.client
@@ -295,5 +298,6 @@ describe("after a start from the stored sync", () => {
     expect(anna.auf("chat:gespraech")).not.toContainEqual(
       expect.objectContaining({ inhalt: expect.objectContaining({ waehrendAus: "beitritt" }) }),
     );
+    expect(anna.auf("chat:gespraech")).not.toContainEqual(expect.objectContaining({ kennung: eigenes }));
   });
 });
