@@ -79,6 +79,25 @@ async function fremderSpeicher(zugang: Zugang, name: string): Promise<void> {
   client.stopClient();
 }
 
+/** Device keys for `zugang` on the homeserver, as a device that once ran encryption left them there. */
+async function schluesselHochladen(zugang: Zugang): Promise<void> {
+  const { deviceId } = zugang;
+  const antwort = await fetch(`${heim.adresse}${KLIENT}/keys/upload`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${zugang.accessToken}`, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      device_keys: {
+        user_id: zugang.userId,
+        device_id: deviceId,
+        algorithms: ["m.olm.v1.curve25519-aes-sha2", "m.megolm.v1.aes-sha2"],
+        keys: { [`curve25519:${deviceId}`]: "alt-c", [`ed25519:${deviceId}`]: "alt-e" },
+        signatures: {},
+      },
+    }),
+  });
+  expect(antwort.status).toBe(200);
+}
+
 const stand = (w: TestWirt) => w.auftrag<Kryptostand>("kryptoZustand");
 
 describe("store key", () => {
@@ -175,25 +194,12 @@ describe("store choice and healing", () => {
   });
 });
 
-describe("a store of another device, where discarding it would not do", () => {
-  it("on a resumed device whose keys the homeserver holds, is kept, and encryption stays off with its reason", async () => {
+describe("key stores that cannot simply be opened or made", () => {
+  it("a store of another device, on a resumed device whose keys the homeserver holds, is kept; encryption stays off", async () => {
     const { name, zugang: frueher } = await neuePerson();
     const jetzt = await geraet(name);
     const { deviceId } = jetzt;
-    const hochgeladen = await fetch(`${heim.adresse}${KLIENT}/keys/upload`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${jetzt.accessToken}`, "Content-Type": "application/json" },
-      body: JSON.stringify({
-        device_keys: {
-          user_id: jetzt.userId,
-          device_id: deviceId,
-          algorithms: ["m.olm.v1.curve25519-aes-sha2", "m.megolm.v1.aes-sha2"],
-          keys: { [`curve25519:${deviceId}`]: "alt-c", [`ed25519:${deviceId}`]: "alt-e" },
-          signatures: {},
-        },
-      }),
-    });
-    expect(hochgeladen.status).toBe(200);
+    await schluesselHochladen(jetzt);
     await fremderSpeicher(frueher, "zolte-krypto");
     const w = await starten(jetzt);
     expect(await stand(w)).toMatchObject({
@@ -206,7 +212,15 @@ describe("a store of another device, where discarding it would not do", () => {
     expect(namen.filter((n) => n.startsWith(`zolte-krypto-${deviceId}`))).toEqual([]);
   });
 
-  it("with an access record that names no device, is left alone, and encryption stays off", async () => {
+  it("no store at all, on a resumed device whose keys the homeserver holds: none is made, encryption stays off", async () => {
+    const { zugang } = await neuePerson();
+    await schluesselHochladen(zugang);
+    const w = await starten(zugang);
+    expect(await stand(w)).toMatchObject({ einsatzbereit: false, fehler: GERAET_OHNE_SPEICHER });
+    expect((await datenbankNamen()).filter((n) => n.startsWith(`zolte-krypto-${zugang.deviceId}`))).toEqual([]);
+  });
+
+  it("an access record that names no device touches no store, and encryption stays off", async () => {
     const { zugang } = await neuePerson();
     await fremderSpeicher(zugang, "zolte-krypto");
     const w = await starten({ accessToken: zugang.accessToken, userId: zugang.userId } as Zugang);
@@ -214,7 +228,7 @@ describe("a store of another device, where discarding it would not do", () => {
     expect(await datenbankNamen()).toContain("zolte-krypto::matrix-sdk-crypto");
   });
 
-  it("where the view cannot list its databases, is discarded within the deletion limits all the same", async () => {
+  it("a store of another device, where the view cannot list its databases, is discarded within the limits too", async () => {
     const { name, zugang: frueher } = await neuePerson();
     const jetzt = await geraet(name);
     await fremderSpeicher(frueher, `zolte-krypto-${jetzt.deviceId}`);

@@ -84,7 +84,8 @@ async function geraetBekannt(client: MatrixClient, geraet: string): Promise<bool
 }
 
 /**
- * Opens the chosen store for the client, discarding it first when it belongs to an earlier sign-in. The store is
+ * Opens the chosen store for the client, discarding it first when it belongs to an earlier sign-in; on a resumed
+ * sign-in a store starts empty only for a device whose keys the homeserver does not hold yet. The store is
  * tried on our own handle wherever it may exist (also where the view cannot list its databases): the library keeps
  * a failed store's connection for the page's life, and the deletion and the opening after it would wait behind it.
  */
@@ -106,6 +107,9 @@ async function speicherOeffnen(
       if (!frisch && (await geraetBekannt(client, geraet))) throw new Error(GERAET_OHNE_SPEICHER);
       await verwerfen(speicher);
     }
+  } else if (!frisch && (await geraetBekannt(client, geraet))) {
+    // the store of a resumed device is gone: starting over would give it keys its contacts do not take
+    throw new Error(GERAET_OHNE_SPEICHER);
   }
   try {
     await client.initRustCrypto({ cryptoDatabasePrefix: speicher, ...(schluessel ? { storageKey: schluessel } : {}) });

@@ -56,7 +56,9 @@ describe("a busy sync store", () => {
       Array.from({ length: mal }, (_, i) => `Der örtliche Speicher ist noch belegt — Versuch ${i + 1} von 10.`),
     );
     expect(lauf.client).not.toBeNull();
-    expect(lauf.krypto).not.toBeNull();
+    // with no key store and no homeserver to ask whether the device has keys, encryption waits for a later start
+    expect(lauf.krypto).toBeNull();
+    expect(lauf.kryptoFehler).toBeTruthy();
     // the stored sync position is still there
     expect(await datenbankNamen()).toContain(ABGLEICH_DB);
   });
