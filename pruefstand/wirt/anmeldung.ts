@@ -1,9 +1,9 @@
 // The engine's sign-in sequence: requests only after `werk:bereit`; `fortsetzen` with the stored access record
 // at every start; `anmelden`, `koppelnAnnehmen` and `abmelden` one at a time and only while no client runs.
-import type { AuftragsName, Umschlag, Zugang } from "../../typen/bruecke";
+import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { Verbindungsstand } from "../../typen/kanaele";
-import type { Tresor } from "./tresor";
+import { type Tresor, istZugang } from "./tresor";
 
 /** How long a request waits for the engine to become ready. */
 const BEREIT_GEDULD = 60_000;
@@ -35,11 +35,6 @@ function zusage(): { promise: Promise<void>; resolve: () => void } {
     resolve = auf;
   });
   return { promise, resolve };
-}
-
-function istZugang(wert: unknown): wert is Zugang {
-  const z = wert as Zugang | null;
-  return !!z && typeof z.accessToken === "string" && typeof z.userId === "string" && typeof z.deviceId === "string";
 }
 
 export function anmeldungAnlegen(u: AnmeldungUmgebung) {

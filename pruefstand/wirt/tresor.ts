@@ -24,7 +24,7 @@ export interface Tresor {
   aendern(fn: (inhalt: Tresorinhalt) => void): void;
 }
 
-function istZugang(wert: unknown): wert is Zugang {
+export function istZugang(wert: unknown): wert is Zugang {
   const z = wert as Zugang | null;
   return !!z && typeof z.accessToken === "string" && typeof z.userId === "string" && typeof z.deviceId === "string";
 }

@@ -22,7 +22,7 @@ import { nachholspeicherAnlegen } from "./nachholen";
 import { tresorOeffnen } from "./tresor";
 import { type Quelle, fuerOberflaeche, vermitteln } from "./vermittlung";
 import { type Werkseite, werkseiteStarten } from "./werkseite";
-import { type Aufzeichnung, type VorbereiteteWahl, wirtskanaeleAnlegen } from "./wirtskanaele";
+import { type Aufzeichnung, type VorbereiteteWahl, aufzeichnen, wirtskanaeleAnlegen } from "./wirtskanaele";
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const HOCHLADEN_GRENZE = 200 * 1024 * 1024;
@@ -122,12 +122,6 @@ function bytesLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer | 
   });
 }
 
-/** Records of a long run keep their newest entries only. */
-function anhaengen<T>(liste: T[], eintrag: T, hoechstens = 5000): void {
-  liste.push(eintrag);
-  if (liste.length > hoechstens) liste.splice(0, liste.length - hoechstens);
-}
-
 function jsonOderNichts(bytes: Buffer | null): unknown {
   try {
     return bytes ? JSON.parse(bytes.toString("utf8") || "null") : null;
@@ -207,7 +201,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
 
   function melden(kanal: string, daten?: unknown): void {
     const meldung = daten === undefined ? { m: kanal } : { m: kanal, d: daten };
-    anhaengen(aufzeichnung.meldungen, meldung);
+    aufzeichnen(aufzeichnung.meldungen, meldung);
     const text = JSON.stringify(meldung);
     for (const ws of verbindungen) ws.send(text);
   }
@@ -255,11 +249,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     mediumAdresse,
     ausgabe,
   });
-  const vermittlung = {
-    werk,
-    wirt: wirtskanaele,
-    mediumAdresse: (k: string) => mediumAdresse(k) || null,
-  };
+  const vermittlung = { werk, wirt: wirtskanaele, mediumAdresse };
 
   function werkMeldung(kanal: string, daten: unknown): void {
     switch (kanal) {
@@ -280,7 +270,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       case "chat:nachricht": {
         const b = benachrichtigungFuer(daten);
         if (b) {
-          anhaengen(aufzeichnung.benachrichtigungen, b);
+          aufzeichnen(aufzeichnung.benachrichtigungen, b);
           ausgabe(`[wirt] Benachrichtigung: ${b.titel}`);
         }
         break;
@@ -299,7 +289,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (anfrage.method === "POST" && pfad === "/_matrix/push/v1/notify") {
       const koerper = await bytesLesen(anfrage, 1024 * 1024);
-      anhaengen(aufzeichnung.pushes, jsonOderNichts(koerper));
+      aufzeichnen(aufzeichnung.pushes, jsonOderNichts(koerper));
       void werk("aufwachen", []);
       return jsonSenden(antwort, 200, { rejected: [] });
     }
@@ -497,7 +487,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     medien,
     beiMeldung: werkMeldung,
     beiKonsole: (zeile) => {
-      anhaengen(aufzeichnung.konsole, zeile);
+      aufzeichnen(aufzeichnung.konsole, zeile);
       if (optionen.werkKonsole) ausgabe(`[werk] ${zeile}`);
     },
     beiAbsturz: (fehler) => {

@@ -63,7 +63,8 @@ interface Kopplung {
 
 const AUFZEICHNUNG_HOECHSTENS = 5000;
 
-function aufzeichnen<T>(liste: T[], eintrag: T): void {
+/** Records of a long run keep their newest entries only. */
+export function aufzeichnen<T>(liste: T[], eintrag: T): void {
   liste.push(eintrag);
   if (liste.length > AUFZEICHNUNG_HOECHSTENS) liste.splice(0, liste.length - AUFZEICHNUNG_HOECHSTENS);
 }
