@@ -86,6 +86,7 @@ function bank() {
   const anmeldung = anmeldungAnlegen({ werk, tresor, melden: () => {} });
   anmeldung.werkMeldetBereit();
   const dateiwahl = dateiwahlAnlegen(dateien, (id) => `/datei/${id}`);
+  const mediumAdresse = (k: string) => (medien.holen(k) ? `/medium/${k}` : "");
   const wirt = wirtskanaeleAnlegen({
     werk,
     anmeldung,
@@ -101,10 +102,10 @@ function bank() {
     fassung: "0.1.0",
     downloads: join(ordner, "Downloads"),
     dateiAdresse: (id) => `/datei/${id}`,
-    mediumAdresse: (k) => (medien.holen(k) ? `/medium/${k}` : ""),
+    mediumAdresse,
     ausgabe: () => {},
   });
-  const vermittlung: Vermittlung = { werk, wirt, mediumAdresse: (k) => (medien.holen(k) ? `/medium/${k}` : null) };
+  const vermittlung: Vermittlung = { werk, wirt, mediumAdresse };
   return { rufe, kontoRufe, vermittlung, wirt, tresor, dateiwahl };
 }
 
@@ -191,7 +192,7 @@ describe("routing by the channel table", () => {
 });
 
 describe("engine results for the interface", () => {
-  const adresse = (k: string) => (k === "da" ? "/medium/da" : null);
+  const adresse = (k: string) => (k === "da" ? "/medium/da" : "");
   it.each([
     [
       { ok: true, typ: "image/png", medium: "da" },

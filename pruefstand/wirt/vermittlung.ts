@@ -15,12 +15,12 @@ export interface Quelle {
 export interface Vermittlung {
   werk(name: AuftragsName, argumente: unknown[]): Promise<Umschlag>;
   wirt: Readonly<Record<string, Wirtshandler>>;
-  /** The interface address of a `medium` handle the engine handed over, or nothing when the host lacks it. */
-  mediumAdresse(kennung: string): string | null;
+  /** The interface address of a `medium` handle the engine handed over; empty when the host lacks it. */
+  mediumAdresse(kennung: string): string;
 }
 
 /** The engine's result for the interface: a `medium` handle becomes an address, `vomServer` is read as `relais`. */
-export function fuerOberflaeche(wert: unknown, mediumAdresse: (kennung: string) => string | null): unknown {
+export function fuerOberflaeche(wert: unknown, mediumAdresse: (kennung: string) => string): unknown {
   if (!wert || typeof wert !== "object" || Array.isArray(wert)) return wert;
   const w = { ...(wert as Record<string, unknown>) };
   if (typeof w.medium === "string") {
