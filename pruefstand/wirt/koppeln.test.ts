@@ -1,17 +1,8 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver";
-import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
-import { anmeldungAnlegen } from "./anmeldung";
-import { bildschirmAnlegen } from "./bildschirm";
-import { dateiwahlAnlegen } from "./dateiwahl";
 import { kontodienstAnlegen } from "./kontodienst";
-import { nachholspeicherAnlegen } from "./nachholen";
-import { tresorOeffnen } from "./tresor";
-import { wirtskanaeleAnlegen } from "./wirtskanaele";
+import { testkanaeleAnlegen } from "./testkanaele";
 
 const PASSWORT = "Fliederbusch am Kanal 7";
 
@@ -34,28 +25,7 @@ function geraet(kontoserver: Kontoserver) {
     };
     return { erledigt: true, wert: werte[name] ?? { ok: true } };
   };
-  const tresor = tresorOeffnen(join(mkdtempSync(join(tmpdir(), "koppeln-")), "wirt.json"));
-  const anmeldung = anmeldungAnlegen({ werk, tresor, melden: () => {} });
-  anmeldung.werkMeldetBereit();
-  const dateien = dateiablageAnlegen();
-  const kanaele = wirtskanaeleAnlegen({
-    werk,
-    anmeldung,
-    konto: kontodienstAnlegen(kontoserver.adresse),
-    tresor,
-    dateien,
-    medien: medienablageAnlegen(),
-    nachholen: nachholspeicherAnlegen(),
-    dateiwahl: dateiwahlAnlegen(dateien, (id) => id),
-    bildschirm: bildschirmAnlegen(() => Promise.reject(new Error("kein Bildschirm"))),
-    aufzeichnung: { geraet: [], verweise: [], zwischenablage: [], gespeichert: [], einstellungen: {} },
-    geraetename: "Neues Telefon",
-    fassung: "0",
-    downloads: tmpdir(),
-    dateiAdresse: (id) => id,
-    mediumAdresse: (k) => k,
-    ausgabe: () => {},
-  });
+  const { kanaele, tresor } = testkanaeleAnlegen(werk, kontodienstAnlegen(kontoserver.adresse));
   const rufen = (kanal: string, ...argumente: unknown[]) =>
     Promise.resolve(kanaele[kanal](argumente, {})) as Promise<Record<string, unknown>>;
   return { rufe, tresor, rufen };

@@ -1,18 +1,9 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { AuftragsName, Umschlag } from "../../typen/bruecke";
 import { KANAELE, type Kanal } from "../../typen/kanaele";
-import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
-import { anmeldungAnlegen } from "./anmeldung";
-import { bildschirmAnlegen } from "./bildschirm";
-import { dateiwahlAnlegen } from "./dateiwahl";
 import type { Kontodienst } from "./kontodienst";
-import { nachholspeicherAnlegen } from "./nachholen";
-import { tresorOeffnen } from "./tresor";
+import { testkanaeleAnlegen } from "./testkanaele";
 import { fuerOberflaeche, type Vermittlung, vermitteln } from "./vermittlung";
-import { wirtskanaeleAnlegen } from "./wirtskanaele";
 
 /** Sample arguments per channel, shaped as the interface sends them. */
 const BEISPIELE: Record<string, unknown[]> = {
@@ -73,38 +64,13 @@ function bank() {
     },
     stickerBild: async () => ({ daten: Buffer.from("png"), typ: "image/png" }),
   };
-  const ordner = mkdtempSync(join(tmpdir(), "wirt-"));
-  const tresor = tresorOeffnen(join(ordner, "wirt.json"));
+  const { kanaele: wirt, tresor, medien, dateiwahl, mediumAdresse } = testkanaeleAnlegen(werk, konto);
   tresor.aendern((t) => {
     t.dienst = { sitzung: "s", benutzername: "anna" };
   });
-  const medien = medienablageAnlegen();
   medien.start("w1", "text/plain");
   medien.teil("w1", Buffer.from("inhalt").toString("base64"));
   medien.ende("w1");
-  const dateien = dateiablageAnlegen();
-  const anmeldung = anmeldungAnlegen({ werk, tresor, melden: () => {} });
-  anmeldung.werkMeldetBereit();
-  const dateiwahl = dateiwahlAnlegen(dateien, (id) => `/datei/${id}`);
-  const mediumAdresse = (k: string) => (medien.holen(k) ? `/medium/${k}` : "");
-  const wirt = wirtskanaeleAnlegen({
-    werk,
-    anmeldung,
-    konto,
-    tresor,
-    dateien,
-    medien,
-    nachholen: nachholspeicherAnlegen(),
-    dateiwahl,
-    bildschirm: bildschirmAnlegen(() => Promise.reject(new Error("kein Bildschirm"))),
-    aufzeichnung: { geraet: [], verweise: [], zwischenablage: [], gespeichert: [], einstellungen: {} },
-    geraetename: "Prüfstand",
-    fassung: "0.1.0",
-    downloads: join(ordner, "Downloads"),
-    dateiAdresse: (id) => `/datei/${id}`,
-    mediumAdresse,
-    ausgabe: () => {},
-  });
   const vermittlung: Vermittlung = { werk, wirt, mediumAdresse };
   return { rufe, kontoRufe, vermittlung, wirt, tresor, dateiwahl };
 }
