@@ -43,11 +43,15 @@ export function bestandLaden(datei: string | null): Bestand {
   return { ...leererBestand(), ...(JSON.parse(readFileSync(datei, "utf8")) as Partial<Bestand>) };
 }
 
-export function bestandSchreiben(datei: string | null, bestand: Bestand): void {
-  if (!datei) return;
-  mkdirSync(dirname(datei), { recursive: true });
+/** Writes a file that only the user can read, whole or not at all. */
+export function geschuetztSchreiben(datei: string, inhalt: string): void {
+  mkdirSync(dirname(datei), { recursive: true, mode: 0o700 });
   const zwischen = `${datei}.neu`;
-  writeFileSync(zwischen, JSON.stringify(bestand), { mode: 0o600 });
+  writeFileSync(zwischen, inhalt, { mode: 0o600 });
   chmodSync(zwischen, 0o600);
   renameSync(zwischen, datei);
+}
+
+export function bestandSchreiben(datei: string | null, bestand: Bestand): void {
+  if (datei) geschuetztSchreiben(datei, JSON.stringify(bestand));
 }

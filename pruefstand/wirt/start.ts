@@ -1,10 +1,11 @@
 // npm start: the development homeserver (or the one given with --homeserver), the account server stand-in and
 // the bench host; prints the address to open. Ctrl-C stops everything.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { starte as heimserverStarten } from "../heimserver/index";
+import { geschuetztSchreiben } from "../kontoserver/bestand";
 import { heimserverUeberHttp } from "../kontoserver/heimserver";
 import { starteKontoserver } from "../kontoserver/kontoserver";
 import { starteWirt } from "./wirt";
@@ -23,8 +24,7 @@ const { values } = parseArgs({
 function geheimnis(datei: string): string {
   if (existsSync(datei)) return readFileSync(datei, "utf8").trim();
   const neu = randomBytes(24).toString("base64url");
-  writeFileSync(datei, neu, { mode: 0o600 });
-  chmodSync(datei, 0o600);
+  geschuetztSchreiben(datei, neu);
   return neu;
 }
 

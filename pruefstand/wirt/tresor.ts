@@ -1,9 +1,9 @@
 // What the host keeps between starts: the engine's access record, its vault key, the key-store key and the
 // service sign-in. One file that only the user can read; its content is never logged.
 import { randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { chmodSync, existsSync, readFileSync } from "node:fs";
 import type { Zugang } from "../../typen/bruecke";
+import { geschuetztSchreiben } from "../kontoserver/bestand";
 import type { Dienstzugang } from "../kontoserver/protokoll";
 
 export interface Tresorinhalt {
@@ -43,13 +43,7 @@ export function tresorOeffnen(datei: string): Tresor {
       ...(typeof gelesen.pushkey === "string" ? { pushkey: gelesen.pushkey } : {}),
     };
   }
-  const schreiben = () => {
-    mkdirSync(dirname(datei), { recursive: true, mode: 0o700 });
-    const zwischen = `${datei}.neu`;
-    writeFileSync(zwischen, JSON.stringify(inhalt), { mode: 0o600 });
-    chmodSync(zwischen, 0o600);
-    renameSync(zwischen, datei);
-  };
+  const schreiben = () => geschuetztSchreiben(datei, JSON.stringify(inhalt));
   schreiben();
   return {
     lesen: () => structuredClone(inhalt),
