@@ -360,6 +360,8 @@ export const CHATWERK: Buch = {
   "Höchstens drei Reaktionen.": "Three reactions at most.",
   "Diese Adresse ergibt keinen Sinn.": "This address makes no sense.",
   "Die Prüfsumme des Anhangs stimmt nicht.": "The attachment's checksum doesn't match.",
+  "Der Schlüssel des Anhangs ist unbrauchbar.": "The attachment's key is unusable.",
+  "Die Datei ist zu groß zum Laden.": "The file is too large to load.",
   "Die Datei ist leer.": "The file is empty.",
   "Zu groß, höchstens 95 MB.": "Too large, 95 MB at most.",
   "Der Server hat die Datei als zu groß abgewiesen.": "The server refused the file as too large.",
