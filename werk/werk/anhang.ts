@@ -43,14 +43,6 @@ function alsKoerper(daten: Uint8Array<ArrayBuffer>): Blob {
   return new Blob([daten]);
 }
 
-/** The ciphertext as an upload body; the ciphertext array itself is let go at once. */
-async function verschluesseltAlsKoerper(
-  daten: Uint8Array<ArrayBuffer>,
-): Promise<{ koerper: Blob; datei: VerschluesselteDatei }> {
-  const { chiffrat, datei } = await anhangVerschluesseln(daten);
-  return { koerper: alsKoerper(chiffrat), datei };
-}
-
 async function hochladen(
   client: MatrixClient,
   daten: Uint8Array<ArrayBuffer>,
@@ -62,9 +54,10 @@ async function hochladen(
     const { content_uri } = await client.uploadContent(alsKoerper(daten), { type: typ, name: uploadName(angaben) });
     return { url: content_uri, datei: null };
   }
-  const { koerper, datei } = await verschluesseltAlsKoerper(daten);
+  // the ciphertext takes the place of the plain bytes, which nothing needs once they are encrypted
+  const { chiffrat, datei } = await anhangVerschluesseln(daten);
   // the real name travels inside the encrypted event; the homeserver learns no more than the size
-  const { content_uri } = await client.uploadContent(koerper, {
+  const { content_uri } = await client.uploadContent(alsKoerper(chiffrat), {
     type: "application/octet-stream",
     name: UPLOAD_NAME,
   });

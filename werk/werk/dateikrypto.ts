@@ -23,23 +23,53 @@ export function zaehlerblock(): Uint8Array<ArrayBuffer> {
   return block;
 }
 
-/** The ciphertext and the `file` record without its `url`. */
+/** WebCrypto copies what it is given, so a large file goes through it a piece at a time; a multiple of 16. */
+const STUECK = 4 * 1024 * 1024;
+
+/** The counter block for the 16-byte block `block` of the file: the lower 64 bits counted on, the upper kept. */
+function zaehlerFuer(iv: Uint8Array<ArrayBuffer>, block: number): Uint8Array<ArrayBuffer> {
+  const zaehler = iv.slice();
+  const ansicht = new DataView(zaehler.buffer);
+  // written modulo 2^64: the counter wraps within its 64 bits, as one pass does
+  ansicht.setBigUint64(8, ansicht.getBigUint64(8) + BigInt(block));
+  return zaehler;
+}
+
+/** AES-CTR over `daten` in place, piece by piece: the same bytes as one pass, with the file held once. */
+async function ctrAnOrt(
+  art: "encrypt" | "decrypt",
+  schluessel: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  daten: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  for (let ab = 0; ab < daten.length; ab += STUECK) {
+    const counter = zaehlerFuer(iv, ab / 16);
+    const teil = daten.subarray(ab, ab + STUECK);
+    daten.set(
+      new Uint8Array(await crypto.subtle[art]({ name: "AES-CTR", counter, length: ZAEHLER_BITS }, schluessel, teil)),
+      ab,
+    );
+  }
+}
+
+/**
+ * The ciphertext and the `file` record without its `url`. The ciphertext takes the place of the plain bytes in
+ * `daten`, so that a large attachment is not held twice.
+ */
 export async function anhangVerschluesseln(
   daten: Uint8Array<ArrayBuffer>,
 ): Promise<{ chiffrat: Uint8Array<ArrayBuffer>; datei: VerschluesselteDatei }> {
   const schluessel = await crypto.subtle.generateKey({ name: "AES-CTR", length: 256 }, true, ["encrypt", "decrypt"]);
   const iv = zaehlerblock();
-  const chiffrat = new Uint8Array(
-    await crypto.subtle.encrypt({ name: "AES-CTR", counter: iv, length: ZAEHLER_BITS }, schluessel, daten),
-  );
+  await ctrAnOrt("encrypt", schluessel, iv, daten);
   const jwk = await crypto.subtle.exportKey("jwk", schluessel);
   const datei: VerschluesselteDatei = {
     v: "v2",
     key: { alg: "A256CTR", ext: true, k: jwk.k ?? "", key_ops: ["encrypt", "decrypt"], kty: "oct" },
     iv: ohneFuellung(base64AusBytes(iv)),
-    hashes: { sha256: await sha256(chiffrat) },
+    hashes: { sha256: await sha256(daten) },
   };
-  return { chiffrat, datei };
+  return { chiffrat: daten, datei };
 }
 
 function record(wert: unknown): Record<string, unknown> {
@@ -57,8 +87,8 @@ function zaehlerAus(iv: unknown): Uint8Array<ArrayBuffer> | null {
 }
 
 /**
- * The plain bytes, or the sentence why not. The hash is checked before anything is decrypted: a file that was
- * swapped or damaged in the media store is refused whole.
+ * The plain bytes, or the sentence why not; they take the place of the ciphertext in `chiffrat`. The hash is
+ * checked before anything is decrypted: a file that was swapped or damaged in the media store is refused whole.
  */
 export async function anhangEntschluesseln(
   chiffrat: Uint8Array<ArrayBuffer>,
@@ -84,10 +114,6 @@ export async function anhangEntschluesseln(
   } catch {
     return { fehler: SCHLUESSEL_UNBRAUCHBAR };
   }
-  const klar = await crypto.subtle.decrypt(
-    { name: "AES-CTR", counter: zaehler, length: ZAEHLER_BITS },
-    schluessel,
-    chiffrat,
-  );
-  return { daten: new Uint8Array(klar) };
+  await ctrAnOrt("decrypt", schluessel, zaehler, chiffrat);
+  return { daten: chiffrat };
 }
