@@ -73,6 +73,8 @@ describe("the status from the setup", () => {
     [{ zustand: 3 }, { zustand: "online" }],
     [{ zustand: "unsichtbar" }, { zustand: "unsichtbar" }],
     [{ text: "x".repeat(70) }, { text: "x".repeat(60) }],
+    // an emoji across the 60th unit is not cut in half
+    [{ text: `${"x".repeat(59)}😀` }, { text: "x".repeat(59) }],
     [{ text: 5 }, { text: "" }],
     [
       { sichtbar: false, taetigkeit: false },

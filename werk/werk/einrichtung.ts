@@ -1,20 +1,19 @@
 // The setup handler: takes the host's setup record, seeds the status wish and the vault key, reports ready.
-import type { EigenerZustand, Einrichtung, EinrichtungsStatus, Statuswunsch } from "../../typen/bruecke";
+import type { Einrichtung, EinrichtungsStatus, Statuswunsch } from "../../typen/bruecke";
+import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { melden, sag } from "./melden";
 import { pruefhakenSetzen } from "./pruefhaken";
 import { schluesselAlsBytes } from "./schluesseltext";
+import { istEigenerZustand, STATUS_LAENGE } from "./statusregeln";
 import { istRecord } from "./tragbar";
-
-const ZUSTAENDE: readonly EigenerZustand[] = ["online", "abwesend", "stoeren-nicht", "unsichtbar"];
-export const STATUSTEXT_HOECHSTENS = 60;
 
 /** The status wish a remembered setup status stands for; the activity itself always starts empty. */
 export function statusAusEinrichtung(status: EinrichtungsStatus): Statuswunsch {
-  const zustand = ZUSTAENDE.find((z) => z === status.zustand) ?? "online";
+  const zustand = istEigenerZustand(status.zustand) ? status.zustand : "online";
   return {
     zustand,
-    text: typeof status.text === "string" ? status.text.slice(0, STATUSTEXT_HOECHSTENS) : "",
+    text: typeof status.text === "string" ? kuerzen(status.text, STATUS_LAENGE) : "",
     sichtbar: status.sichtbar !== false,
     taetigkeit: null,
     taetigkeitZeigen: status.taetigkeit !== false,

@@ -32,10 +32,10 @@ import {
 } from "./nahtstellen";
 import { pflegeStarten } from "./pflege";
 import { umgebung } from "./umgebung";
+import { ZUSTELL_TYP } from "./zustellregeln";
 
 export const LIVE_HOCH = 3000;
 export const LIVE_TIEF = 2000;
-export const ZUSTELL_TYP = "de.zolte.zugestellt";
 
 /** Edits replace a message that was already reported; they are no message of their own. */
 export function istErsetzung(ereignis: MatrixEvent): boolean {
