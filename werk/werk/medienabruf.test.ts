@@ -6,8 +6,8 @@ const client = {
   mxcUrlToHttp: (mxc: string) => `http://heim.invalid/_matrix/client/v1/media/download/${mxc.slice(6)}`,
 } as unknown as MatrixClient;
 
-/** A body in pieces of `stueck` bytes, with or without an announced length. */
-function antwort(laenge: number, stueck: number, mitLaenge: boolean): Response {
+/** A body in pieces of `stueck` bytes, with its length announced, none, or a smaller one. */
+function antwort(laenge: number, stueck: number, mitLaenge: boolean | number): Response {
   let gesendet = 0;
   const strom = new ReadableStream<Uint8Array>({
     pull(steuer) {
@@ -17,7 +17,8 @@ function antwort(laenge: number, stueck: number, mitLaenge: boolean): Response {
       steuer.enqueue(teil);
     },
   });
-  return new Response(strom, { headers: mitLaenge ? { "content-length": String(laenge) } : {} });
+  const angesagt = mitLaenge === true ? laenge : mitLaenge;
+  return new Response(strom, { headers: angesagt === false ? {} : { "content-length": String(angesagt) } });
 }
 
 afterEach(() => {
@@ -41,6 +42,8 @@ describe("fetching media", () => {
   it.each([
     ["with its length", true],
     ["without a length", false],
+    // a compressed answer announces the length of what went over the wire
+    ["longer than the length it announced", 40_000],
   ])("reads a body %s whole, and refuses one above the limit", async (_fall, mitLaenge) => {
     vi.stubGlobal("fetch", async () => antwort(3_000_001, 65_536, mitLaenge));
     const geholt = await medienAbruf(client, "m", "mxc://h/a", 3_000_001);

@@ -5,6 +5,7 @@ import { fehlertext } from "./melden";
 
 export const KEINE_ADRESSE = "Diese Adresse ergibt keinen Sinn.";
 export const ABRUF_ZU_GROSS = "Die Datei ist zu groß zum Laden.";
+const MIB = 1024 * 1024;
 
 export function serverAntwortete(status: number): string {
   return `Der Server antwortete mit ${status}.`;
@@ -19,40 +20,17 @@ export function abrufAdresse(client: Pick<MatrixClient, "mxcUrlToHttp">, mxc: un
   return client.mxcUrlToHttp(mxc, undefined, undefined, undefined, false, true, true) || null;
 }
 
-/** Appends the stream's pieces into `ziel` from `ab` on; null when they do not fit. */
-async function einlesen(
-  leser: ReadableStreamDefaultReader<Uint8Array>,
-  ziel: Uint8Array<ArrayBuffer>,
-): Promise<number | null> {
-  let ab = 0;
-  for (;;) {
-    const { done, value } = await leser.read();
-    if (done) return ab;
-    if (ab + value.length > ziel.length) {
-      await leser.cancel();
-      return null;
-    }
-    ziel.set(value, ab);
-    ab += value.length;
-  }
-}
-
 /**
  * The body's bytes, at most `hoechstens`. Read piece by piece into one buffer of the announced length, so that
- * a large file is held once and not a second time as a list of pieces; without a length the buffer grows.
+ * a large file is held once and not a second time as a list of pieces. The buffer grows when the length is
+ * missing, or when the body outgrows it (a compressed answer announces the compressed length).
  */
 async function koerperLesen(antwort: Response, hoechstens: number): Promise<Uint8Array<ArrayBuffer> | null> {
   const angesagt = antwort.headers.has("content-length") ? Number(antwort.headers.get("content-length")) : Number.NaN;
   if (angesagt > hoechstens) return null;
   if (!antwort.body) return new Uint8Array(0);
   const leser = antwort.body.getReader();
-  if (Number.isSafeInteger(angesagt) && angesagt >= 0) {
-    const daten = new Uint8Array(angesagt);
-    const laenge = await einlesen(leser, daten);
-    return laenge === null ? null : daten.subarray(0, laenge);
-  }
-  // no length given: grow by doubling up to the limit
-  let daten = new Uint8Array(Math.min(hoechstens, 1024 * 1024));
+  let daten = new Uint8Array(Number.isSafeInteger(angesagt) && angesagt >= 0 ? angesagt : Math.min(hoechstens, MIB));
   let laenge = 0;
   for (;;) {
     const { done, value } = await leser.read();
