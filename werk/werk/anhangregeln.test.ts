@@ -53,8 +53,8 @@ describe("attachment content", () => {
       inhalt: { msgtype: "m.image", body: "Bild", info: { mimetype: "image/jpeg", size: 5, w: 640, h: 480 } },
     },
     {
-      fall: "a video with its length rounded; zero sizes left out",
-      angaben: { typ: "video/webm", name: "", breite: 0, dauer: 1234.6 },
+      fall: "a video with its length rounded; sizes that are or round to zero left out",
+      angaben: { typ: "video/webm", name: "", breite: 0, hoehe: 0.4, dauer: 1234.6 },
       inhalt: { msgtype: "m.video", body: "Video", info: { mimetype: "video/webm", size: 5, duration: 1235 } },
     },
     {

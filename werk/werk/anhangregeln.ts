@@ -28,9 +28,10 @@ function text(wert: unknown): string {
   return typeof wert === "string" ? wert : "";
 }
 
-/** A size in pixels or a length in ms: a finite number above 0, rounded; else nothing. */
+/** A size in pixels or a length in ms: a finite number, rounded, above 0; else nothing. */
 function mass(wert: unknown): number | undefined {
-  return typeof wert === "number" && Number.isFinite(wert) && wert > 0 ? Math.round(wert) : undefined;
+  const gerundet = typeof wert === "number" && Number.isFinite(wert) ? Math.round(wert) : 0;
+  return gerundet > 0 ? gerundet : undefined;
 }
 
 /** The sentence why these bytes are not sent, or null. */
