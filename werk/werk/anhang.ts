@@ -6,6 +6,7 @@ import type { Ergebnis, Fehlschlag } from "../../typen/ergebnis";
 import {
   anhangInhalt,
   anhangPruefen,
+  dateiTyp,
   holTyp,
   KEINE_DATEI,
   mitDatei,
@@ -50,8 +51,10 @@ async function hochladen(
   verschluesselt: boolean,
 ): Promise<{ url: string; datei: VerschluesselteDatei | null }> {
   if (!verschluesselt) {
-    const typ = typeof angaben.typ === "string" && angaben.typ ? angaben.typ : "application/octet-stream";
-    const { content_uri } = await client.uploadContent(alsKoerper(daten), { type: typ, name: uploadName(angaben) });
+    const { content_uri } = await client.uploadContent(alsKoerper(daten), {
+      type: dateiTyp(angaben),
+      name: uploadName(angaben),
+    });
     return { url: content_uri, datei: null };
   }
   // the ciphertext takes the place of the plain bytes, which nothing needs once they are encrypted

@@ -41,6 +41,11 @@ export function anhangPruefen(daten: Uint8Array | undefined): string | null {
   return null;
 }
 
+/** The file's media type, "application/octet-stream" when none is given. */
+export function dateiTyp(angaben: Anhangsdaten): string {
+  return text(angaben.typ) || OHNE_TYP;
+}
+
 /** The name the upload carries. */
 export function uploadName(angaben: Anhangsdaten): string {
   return text(angaben.name) || UPLOAD_NAME;
@@ -48,7 +53,7 @@ export function uploadName(angaben: Anhangsdaten): string {
 
 /** The message content without its `url` or `file`; fields in their order. */
 export function anhangInhalt(angaben: Anhangsdaten, groesse: number): Record<string, unknown> {
-  const typ = text(angaben.typ) || OHNE_TYP;
+  const typ = dateiTyp(angaben);
   const art = artVon(typ);
   const name = text(angaben.name) || ERSATZNAME[art];
   const titel = text(angaben.text).trim();
