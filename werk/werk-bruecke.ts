@@ -9,6 +9,7 @@ import type {
   ZolteWerkEingang,
   ZolteWerkNativ,
 } from "../typen/bruecke";
+import { antwortBytes } from "./werk/antwortbytes";
 import { alsBytes, base64AusBytes, bytesAusBase64 } from "./werk/base64";
 import { fehlertext } from "./werk/melden";
 import { istRecord, ohneDatenBytes, tragbar } from "./werk/tragbar";
@@ -83,7 +84,7 @@ export function brueckeBauen(
       cache: "no-store",
     });
     if (!antwort.ok) throw new Error(DATEI_WEG);
-    const daten = new Uint8Array(await antwort.arrayBuffer());
+    const daten = await antwortBytes(antwort);
     const { ablage: _ablage, ...rest } = argument;
     return { ...rest, daten };
   }
