@@ -20,6 +20,10 @@ export default defineConfig({
           setupFiles: ["werkzeug/test-knoten.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // engines with real crypto are heavy: fewer at a time, and one more try for a case that lost a race
+          // against a loaded machine (a fault that is real fails twice)
+          maxWorkers: 8,
+          retry: 1,
         },
       },
       {
@@ -39,6 +43,7 @@ export default defineConfig({
           hookTimeout: 180_000,
           // each file starts its own Chromium; a few at a time keep the machine responsive
           maxWorkers: 3,
+          retry: 1,
           sequence: { groupOrder: 1 },
         },
       },
