@@ -31,6 +31,8 @@ export default defineConfig({
           name: "dom",
           include: ["ui/**/*.test.ts"],
           environment: "happy-dom",
+          // runs in one group with the Node tests, which needs the same number at a time
+          maxWorkers: 8,
           testTimeout: 20_000,
         },
       },
