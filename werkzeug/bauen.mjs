@@ -10,7 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
@@ -30,6 +30,18 @@ function quelleVon(ordner, name) {
     if (existsSync(join(wurzel, kandidat))) return kandidat;
   }
   return null;
+}
+
+/**
+ * Each screen module keeps its own sheet beside its code (`ui/<modul>/stil.css`, class names prefixed with the
+ * module's name); the page loads them joined, in the modules' load order, after the shared layout, inside the phone layout sheet.
+ */
+export function modulStile(module) {
+  return module
+    .map((name) => join(wurzel, "ui", name, "stil.css"))
+    .filter((pfad) => existsSync(pfad))
+    .map((pfad) => `/* ${relative(wurzel, pfad)} */\n${readFileSync(pfad, "utf8")}`)
+    .join("\n");
 }
 
 const MATRIX = join(wurzel, "werk/werk/matrix.ts");
@@ -126,6 +138,12 @@ async function bauen() {
   for (const datei of readdirSync(stil).filter((d) => d.endsWith(".css"))) {
     copyFileSync(join(stil, datei), join(ziel, "ui/stil", datei));
   }
+  // the phone layout sheet carries the screen modules' own sheets after its shared part: the page keeps two sheets
+  const module = skripteDerSeite(readFileSync(join(wurzel, "ui/index.html"), "utf8"));
+  writeFileSync(
+    join(ziel, "ui/stil/mobil.css"),
+    [readFileSync(join(stil, "mobil.css"), "utf8"), modulStile(module)].filter(Boolean).join("\n"),
+  );
   copyFileSync(join(wurzel, WASM), join(ziel, "werk/matrix_sdk_crypto_wasm_bg.wasm"));
   einsetzen(ziel);
   console.log("bauen: dist/ is ready");
