@@ -32,6 +32,8 @@ export interface ZolteApp {
 /** Document events the shell raises, with their details. */
 export interface ShellEreignisse {
   "zolte:angemeldet": undefined;
+  /** The sign-in views show after a signed-in session: every module empties what it keeps per account. */
+  "zolte:abgemeldet": undefined;
   "zolte:sichtbar": { an: boolean };
   "zolte:neuigkeiten-schalter": { an: boolean };
   "zolte:haupt-sichtbar": undefined;
@@ -39,4 +41,9 @@ export interface ShellEreignisse {
 
 declare global {
   var zolteApp: ZolteApp | undefined;
+  /**
+   * Every document event of the page, name to detail. A module that raises one of its own adds it here in its
+   * own declaration file (`declare global { interface ZolteEreignisse { … } }`).
+   */
+  interface ZolteEreignisse extends ShellEreignisse {}
 }

@@ -102,6 +102,8 @@ export interface BlattOptionen {
   titel?: string;
   kopf?: Node | null;
   eintraege?: BlattEintrag[];
+  /** Called exactly once when the sheet closes, however it closes (before a chosen entry's action runs). */
+  beiSchliessen?: () => void;
 }
 
 export interface ZolteHelfer {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BERICHTE, CHAT_KANAELE, KANAELE } from "./kanaele";
+import type { Zolte, ZolteNativ } from "./nativ";
 
 describe("the channel table", () => {
   it("holds 62 distinct request channels in their areas", () => {
@@ -27,5 +28,39 @@ describe("the channel table", () => {
     const namen = BERICHTE.map((b) => b.kanal);
     expect(new Set(namen).size).toBe(20);
     for (const c of CHAT_KANAELE) expect(namen).toContain(c);
+  });
+});
+
+describe("the typed channel", () => {
+  // checked by the type check, never run: each marked line must stay an error
+  function typfehler(nativ: ZolteNativ, zolte: Zolte): void {
+    // @ts-expect-error a channel outside the table
+    void nativ.rufen("chat:raum");
+    // @ts-expect-error the room id is missing
+    void nativ.rufen("chat:verlauf");
+    // @ts-expect-error accept is a boolean
+    void zolte.chatEinladung("!r:x", "ja");
+    // @ts-expect-error a report outside the table
+    nativ.horchen("chat:raum", () => undefined);
+    void nativ.rufen("chat:verlauf", "!r:x").then((e) => {
+      if (e?.ok) {
+        void e.nachrichten[0]?.id;
+        // @ts-expect-error the history answer has no such field
+        void e.nachrichtenliste;
+      }
+    });
+    void zolte.chatRaeume().then((e) => {
+      // @ts-expect-error the answer may be missing or a failure record
+      void e.direkt;
+    });
+    zolte.beiChatEreignis((kanal, daten) => {
+      if (kanal === "chat:raeume") void daten?.gruppen;
+      // @ts-expect-error a presence report carries people, not rooms
+      if (kanal === "chat:anwesenheit") void daten?.gruppen;
+    });
+  }
+
+  it("is a contract of the type check", () => {
+    expect(typfehler).toBeTypeOf("function");
   });
 });

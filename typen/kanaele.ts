@@ -1,6 +1,28 @@
 // The interface–host channel: its three message forms and the table of every request channel and report.
 // One table for the interface's channel client, the bench host's router and the tests.
+import type { Anmeldedaten, Registrierdaten } from "./anmelden";
+import type { Anwesenheitsantwort, Anwesenheitsmeldung } from "./anwesenheit";
 import type { AuftragsName } from "./bruecke";
+import type { Ergebnis, Fehlschlag } from "./ergebnis";
+import type { Kryptostand } from "./krypto";
+import type { Bereitmeldung, Kennungswechsel, Nachrichtenmeldung, Tippmeldung } from "./meldungen";
+import type { Abschnitt, Nachricht, Veraltet, Verlaufsantwort } from "./nachricht";
+import type {
+  Anhangsangaben,
+  Anruflage,
+  Antwortsatz,
+  GewaehlteDatei,
+  Medienantwort,
+  Meldungsentwurf,
+  StickerWahl,
+} from "./nativ";
+import type { Neuigkeitenantwort } from "./neuigkeiten";
+import type { Anheftantwort, Pinmeldung } from "./pins";
+import type { Kontakt, Raeume } from "./raeume";
+import type { Reaktionsantwort, Reaktionsmeldung } from "./reaktionen";
+import type { Eisserver, Signalmeldung } from "./signal";
+import type { EigeneMeldung, Emojikatalog, Person, Stickereintrag, Stickeruebersicht } from "./verzeichnis";
+import type { Zustellung } from "./zustellung";
 
 /** A request from the interface to the host, always sent as JSON text with the fields in this order. */
 export interface Auftrag {
@@ -778,3 +800,129 @@ export type ChatKanal = (typeof CHAT_KANAELE)[number];
 export function kanalVon(name: string): Kanal | undefined {
   return KANAELE.find((k) => k.kanal === name);
 }
+
+/** A media answer as the host gives it, before the channel client turns bytes into an address. */
+export type Medienrohantwort = Medienantwort & { daten?: ArrayBuffer | ArrayBufferView | Blob };
+
+/**
+ * Every request channel's arguments (`a`, in order) and answer (`e`, the host's result as the callers read it).
+ * Channels with plain data answers may also answer "Keine Antwort." as a failure record, so that stands beside.
+ */
+export interface Kanaltypen {
+  "konto:zustand": { a: []; e: { angemeldet?: boolean } | Fehlschlag };
+  "konto:anmelden": { a: [daten: Anmeldedaten]; e: Ergebnis };
+  "konto:registrieren": { a: [daten: Registrierdaten]; e: Ergebnis };
+  "konto:abmelden": { a: []; e: unknown };
+  "konto:passwort-vergessen": { a: [email: string]; e: Ergebnis };
+  "konto:passwort-zuruecksetzen": { a: [daten: { email: string; code: string; neu: string }]; e: Ergebnis };
+  "konto:koppeln-start": { a: []; e: Antwortsatz<{ qr: string; kennung: string; frist: number }> };
+  "konto:koppeln-warten": {
+    a: [kennung: string];
+    e: Antwortsatz<{ status: "fertig" | "weg" | "fehler"; freigegeben: boolean }>;
+  };
+  "konto:koppeln-angaben": { a: [kennung: string]; e: Antwortsatz<{ geraet: string }> };
+  "konto:koppeln-freigeben": {
+    a: [freigabe: { kennung: string; oeffentlich: string }];
+    e: Antwortsatz<{ ohneSicherung: boolean }>;
+  };
+  "chat:zustand": { a: []; e: Verbindungsstand | Fehlschlag };
+  "chat:raeume": { a: []; e: Raeume | Fehlschlag };
+  "chat:verlauf": { a: [raumId: string]; e: Verlaufsantwort | Fehlschlag };
+  "chat:aeltere": { a: [raumId: string, vorKennung: string]; e: Abschnitt | Veraltet | Fehlschlag };
+  "chat:senden": { a: [raumId: string, text: string]; e: Ergebnis };
+  "chat:direkt": { a: [mxid: string]; e: Antwortsatz<{ raumId: string; bestand: boolean }> };
+  "chat:gruppe": { a: [name: string, mitglieder: string[]]; e: Antwortsatz<{ raumId: string }> };
+  "chat:gruppe-verlassen": { a: [raumId: string]; e: Ergebnis };
+  "chat:kontakte": { a: []; e: Kontakt[] | Fehlschlag };
+  /** Entries without an `mxid` are skipped by the callers. */
+  "chat:mitglieder": { a: []; e: Antwortsatz<{ personen: Partial<Person>[] }> };
+  "chat:einladung": { a: [raumId: string, annehmen: boolean]; e: Ergebnis };
+  "chat:gelesen": { a: [raumId: string]; e: unknown };
+  "chat:tippen": { a: [raumId: string, an: boolean]; e: unknown };
+  "chat:anheften": { a: [raumId: string, ereignisId: string, angeheftet: boolean]; e: Anheftantwort };
+  "chat:krypto": { a: []; e: Kryptostand | Fehlschlag };
+  "chat:anhang-senden": { a: [raumId: string, anhang: Anhangsangaben]; e: Ergebnis };
+  "chat:anhang-holen": { a: [raumId: string, ereignisId: string]; e: Medienrohantwort };
+  "chat:profil": { a: []; e: Antwortsatz<{ mxid: string; name: string; bild: unknown }> };
+  "chat:profilbild-setzen": { a: [bild: { name: string; typ: string; b64: string }]; e: Ergebnis };
+  "chat:profilbild-holen": { a: [mxid: string]; e: Medienrohantwort };
+  "chat:neuigkeiten": { a: []; e: Neuigkeitenantwort | Fehlschlag };
+  "chat:sticker-senden": { a: [raumId: string, inhalt: { sticker: StickerWahl }]; e: Ergebnis };
+  "chat:reagieren": { a: [raumId: string, ereignisId: string, sticker: StickerWahl]; e: Reaktionsantwort };
+  "chat:reaktion-zurueck": { a: [raumId: string, ereignisId: string, stickerId: string]; e: Ergebnis };
+  "anwesenheit:abfragen": { a: [mxids: string[]]; e: Anwesenheitsantwort | Fehlschlag };
+  "sticker:uebersicht": { a: []; e: Stickeruebersicht | Fehlschlag };
+  "sticker:emojis": { a: []; e: Emojikatalog | Fehlschlag };
+  "sticker:aufloesen": { a: [ids: string[]]; e: { sticker?: Stickereintrag[] } | Fehlschlag };
+  "sticker:bild": { a: [id: string, groesse: "klein" | "gross"]; e: Medienrohantwort };
+  "sticker:genutzt": { a: [ids: string[]]; e: unknown };
+  "meldung:senden": { a: [meldung: Meldungsentwurf]; e: Ergebnis };
+  "meldung:meine": { a: []; e: Antwortsatz<{ meldungen: EigeneMeldung[] }> };
+  "gespraech:senden": { a: [raumId: string, art: string, inhalt: unknown]; e: Ergebnis };
+  "gespraech:eis": {
+    a: [];
+    e: Antwortsatz<{ eis: (Partial<Eisserver> & { urls: string | string[] })[]; relais: boolean; ablauf: number }>;
+  };
+  "gespraech:nachholen": { a: []; e: Signalmeldung[] | Fehlschlag };
+  "geraet:datei-waehlen": {
+    a: [art: "bild" | "medien" | "datei"];
+    e: Antwortsatz<{ abgebrochen: boolean; dateien: GewaehlteDatei[] }>;
+  };
+  "geraet:datei-oeffnen": {
+    a: [datei: { raumId: string; ereignisId: string; name: string; typ: string; nurSpeichern?: boolean }];
+    e: Antwortsatz<{ text: string }>;
+  };
+  "geraet:bildschirm-starten": { a: []; e: Antwortsatz<{ abgebrochen: boolean; breite: number; hoehe: number }> };
+  "geraet:bildschirm-stoppen": { a: []; e: unknown };
+  "geraet:anruf-lage": { a: [lage: Anruflage]; e: unknown };
+  "geraet:tonweg": { a: [lautsprecher: boolean]; e: unknown };
+  "geraet:klingeln": { a: [an: boolean, angaben: { name?: string; video?: boolean }]; e: unknown };
+  "geraet:verlassen": { a: []; e: unknown };
+  "geraet:angaben": { a: []; e: Antwortsatz<{ fassung: string; system: string }> };
+  "geraet:system-einstellungen": { a: [was: "benachrichtigungen"]; e: unknown };
+  "geraet:zwischenablage": { a: [text: string]; e: unknown };
+  "geraet:geladen": { a: []; e: unknown };
+  "geraet:aktualisierung": { a: []; e: Antwortsatz<{ neu: string }> };
+  "geraet:aktualisieren": { a: []; e: Ergebnis };
+  "geraet:thema": { a: [thema: "hell" | "dunkel"]; e: unknown };
+  "geraet:einstellung": { a: [einstellung: { sprache: string } | { neuigkeiten: boolean }]; e: unknown };
+  "geraet:verweis": { a: [ziel: string | { url: string; name?: string }]; e: unknown };
+}
+
+/** What each report carries in `d`. The host sends JSON as it likes: read every field null-safely. */
+export interface Berichttypen {
+  "chat:bereit": Bereitmeldung;
+  "chat:nachricht": Nachrichtenmeldung<Nachricht>;
+  "chat:raeume": Raeume;
+  "chat:werk-fehler": { fehler?: string };
+  "chat:versuch-vorbei": { fehler?: string };
+  "chat:pins": Pinmeldung;
+  "chat:kennung": Kennungswechsel;
+  "chat:anwesenheit": Anwesenheitsmeldung;
+  "chat:zustellung": Zustellung;
+  "chat:tippen": Tippmeldung;
+  "chat:reaktionen": Reaktionsmeldung;
+  "chat:gespraech": Signalmeldung;
+  "app:zurueck": undefined;
+  "app:aktualisierung": { fehler?: string };
+  "app:sichtbar": boolean;
+  "app:raum-oeffnen": { raumId?: string; name?: string };
+  "fenster:raender": { oben?: number; unten?: number; tastatur?: number };
+  "konto:abgemeldet": undefined;
+  "anruf:aktion": { was: "annehmen" | "ablehnen" | "auflegen" | "zeigen" };
+  "bildschirm:ende": undefined;
+}
+
+export type Argumente<K extends Kanalname> = Kanaltypen[K]["a"];
+/** The answer a request resolves with: the host's `e`, which may be missing. */
+export type Antwortwert<K extends Kanalname> = Kanaltypen[K]["e"];
+export type Berichtdaten<K extends Berichtname> = Berichttypen[K];
+
+/** One chat report as `beiChatEreignis` hands it over: the channel's name tells the payload's type. */
+export type ChatEreignis = { [K in ChatKanal]: [kanal: K, daten: Berichttypen[K] | null | undefined] }[ChatKanal];
+
+type Gleich<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Wahr<T extends true> = T;
+/** Fail the type check while a channel of the tables lacks its types, or a map names one the tables lack. */
+export type KanaltypenVollstaendig = Wahr<Gleich<keyof Kanaltypen, Kanalname>>;
+export type BerichttypenVollstaendig = Wahr<Gleich<keyof Berichttypen, Berichtname>>;

@@ -2,9 +2,7 @@
 // and `zolteNativ` (the phone's own: raw requests and listeners, device operations, media, abilities).
 // Every answer is the host's `e` as it came and may be missing, so callers read it null-safely.
 import type { Ergebnis } from "./ergebnis";
-import type { Anmeldedaten, Registrierdaten } from "./anmelden";
-import type { ChatKanal, Verbindungsstand } from "./kanaele";
-import type { Kontakt, Raeume } from "./raeume";
+import type { Antwortwert, Argumente, Berichtdaten, Berichtname, ChatEreignis, KANAELE, Kanalname } from "./kanaele";
 
 /** An answer that may be missing. */
 export type Vielleicht<T> = T | null | undefined;
@@ -75,100 +73,42 @@ export interface Faehigkeiten {
 export type Horcher = (daten: unknown) => void;
 export type Abmelden = () => void;
 
-type R<T> = Promise<Vielleicht<T>>;
+/** A listener of one report channel, given the report's payload (which the host may leave out). */
+export type Berichthorcher<K extends Berichtname> = (daten: Vielleicht<Berichtdaten<K>>) => void;
 
-export interface Zolte {
-  // account
-  zustand(): R<{ angemeldet?: boolean }>;
-  anmelden(daten: Anmeldedaten): R<Ergebnis>;
-  registrieren(daten: Registrierdaten): R<Ergebnis>;
-  abmelden(): R<unknown>;
-  passwortVergessen(email: string): R<Ergebnis>;
-  passwortZuruecksetzen(email: string, code: string, neu: string): R<Ergebnis>;
-  // chat
-  chatZustand(): R<Verbindungsstand>;
-  chatRaeume(): R<Raeume>;
-  chatVerlauf(raumId: string): R<Antwortsatz<Record<string, unknown>>>;
-  chatAeltere(
-    raumId: string,
-    vorKennung: string,
-  ): R<Antwortsatz<{ veraltet: boolean; nachrichten: unknown[]; mehr: boolean }>>;
-  chatSenden(raumId: string, text: string): R<Ergebnis>;
-  chatDirekt(mxid: string): R<Antwortsatz<{ raumId: string; bestand: boolean }>>;
-  chatGruppe(name: string, mitglieder: string[]): R<Antwortsatz<{ raumId: string }>>;
-  chatGruppeVerlassen(raumId: string): R<Ergebnis>;
-  chatKontakte(): R<Kontakt[]>;
-  chatMitglieder(): R<{ ok?: boolean; fehler?: string; personen?: { mxid?: string; name?: string }[] }>;
-  chatEinladung(raumId: string, annehmen: boolean): R<Ergebnis>;
-  chatGelesen(raumId: string): R<unknown>;
-  chatTippen(raumId: string, an: boolean): R<unknown>;
-  chatAnheften(
-    raumId: string,
-    ereignisId: string,
-    angeheftet: boolean,
-  ): R<Antwortsatz<{ angeheftet: boolean; pins: string[] }>>;
-  chatKrypto(): R<unknown>;
-  chatAnhangSenden(raumId: string, anhang: Anhangsangaben): R<Ergebnis>;
-  chatAnhangHolen(raumId: string, ereignisId: string): R<Medienantwort>;
-  profil(): R<Antwortsatz<{ mxid: string; name: string; bild: unknown }>>;
-  profilbildSetzen(bild: { name: string; typ: string; b64: string }): R<Ergebnis>;
-  profilbildHolen(mxid: string): R<Medienantwort>;
-  neuigkeiten(): R<Antwortsatz<{ raumId: string; darfSchreiben: boolean; fehltNoch: boolean; beitraege: unknown[] }>>;
-  chatStickerSenden(raumId: string, inhalt: { sticker: StickerWahl }): R<Ergebnis>;
-  chatReagieren(
-    raumId: string,
-    ereignisId: string,
-    sticker: StickerWahl,
-  ): R<Antwortsatz<{ schon: boolean; voll: boolean }>>;
-  chatReaktionZurueck(raumId: string, ereignisId: string, stickerId: string): R<Ergebnis>;
-  anwesenheitAbfragen(mxids: string[]): R<unknown>;
-  // stickers
-  stickerUebersicht(): R<Antwortsatz<Record<string, unknown>>>;
-  stickerEmojis(): R<Antwortsatz<{ gruppen: string[]; emojis: unknown[] }>>;
-  stickerAufloesen(ids: string[]): R<{ sticker?: unknown[] }>;
-  stickerBild(id: string, groesse: "klein" | "gross"): R<Medienantwort>;
-  stickerGenutzt(ids: string[]): R<unknown>;
-  // reports to the operator
-  meldungSenden(meldung: Meldungsentwurf): R<Ergebnis>;
-  meineMeldungen(): R<Antwortsatz<{ meldungen: unknown[] }>>;
-  // conversations
-  gespraechSenden(raumId: string, art: string, inhalt: unknown): R<Ergebnis>;
-  gespraechEis(): R<
-    Antwortsatz<{
-      eis: { urls: string | string[]; username?: string; credential?: string }[];
-      relais: boolean;
-      ablauf: number;
-    }>
-  >;
+/** A request, typed by its channel: the arguments in order and the answer that may be missing. */
+export type Anfrage<K extends Kanalname> = (...argumente: Argumente<K>) => Promise<Vielleicht<Antwortwert<K>>>;
+
+type Zeile = (typeof KANAELE)[number];
+/** One member per channel row of the object, named as the row says. */
+type Mitglieder<O extends Zeile["objekt"]> = {
+  [Z in Extract<Zeile, { objekt: O }> as Z["mitglied"] extends "rufen" ? never : Z["mitglied"]]: Anfrage<Z["kanal"]>;
+};
+/** The picture answers come back through `medium`: an address, never bytes. */
+type Bildanfrage<K extends Kanalname> = (...argumente: Argumente<K>) => Promise<Vielleicht<Medienantwort>>;
+
+export interface Zolte
+  extends Omit<Mitglieder<"zolte">, "passwortZuruecksetzen" | "chatAnhangHolen" | "profilbildHolen" | "stickerBild"> {
+  /** Sends the three as one record. */
+  passwortZuruecksetzen(email: string, code: string, neu: string): Promise<Vielleicht<Ergebnis>>;
+  chatAnhangHolen: Bildanfrage<"chat:anhang-holen">;
+  profilbildHolen: Bildanfrage<"chat:profilbild-holen">;
+  stickerBild: Bildanfrage<"sticker:bild">;
   /** Each conversation signal once; returns the removal. */
-  beiGespraech(horcher: Horcher): Abmelden;
+  beiGespraech(horcher: Berichthorcher<"chat:gespraech">): Abmelden;
   /** Every chat report, with its channel name, for the page's life. */
-  beiChatEreignis(horcher: (kanal: ChatKanal, daten: unknown) => void): void;
+  beiChatEreignis(horcher: (...ereignis: ChatEreignis) => unknown): void;
 }
 
-export interface ZolteNativ {
+export interface ZolteNativ extends Omit<Mitglieder<"zolteNativ">, "klingeln" | "zwischenablage"> {
   /** Sends a request and resolves with the answer's `e`; never fails, "Keine Antwort." after 100 s. */
-  rufen(kanal: string, ...argumente: unknown[]): Promise<unknown>;
+  rufen<K extends Kanalname>(kanal: K, ...argumente: Argumente<K>): Promise<Vielleicht<Antwortwert<K>>>;
   /** Adds a listener of a report channel; returns the removal. */
-  horchen(kanal: string, horcher: Horcher): Abmelden;
-  dateiWaehlen(art: "bild" | "medien" | "datei"): R<Antwortsatz<{ abgebrochen: boolean; dateien: GewaehlteDatei[] }>>;
-  dateiOeffnen(datei: {
-    raumId: string;
-    ereignisId: string;
-    name: string;
-    typ: string;
-    nurSpeichern?: boolean;
-  }): R<Antwortsatz<{ text: string }>>;
-  bildschirmStarten(): R<Antwortsatz<{ abgebrochen: boolean; breite: number; hoehe: number }>>;
-  bildschirmStoppen(): R<unknown>;
-  anrufLage(lage: Anruflage): R<unknown>;
-  tonweg(lautsprecher: boolean): R<unknown>;
-  klingeln(an: boolean, angaben?: { name?: string; video?: boolean }): R<unknown>;
-  verlassen(): R<unknown>;
-  angaben(): R<Antwortsatz<{ fassung: string; system: string }>>;
-  systemEinstellungen(was: "benachrichtigungen"): R<unknown>;
-  zwischenablage(text?: string): R<unknown>;
-  geladen(): R<unknown>;
+  horchen<K extends Berichtname>(kanal: K, horcher: Berichthorcher<K>): Abmelden;
+  /** Without details the host gets an empty record. */
+  klingeln(an: boolean, angaben?: { name?: string; video?: boolean }): Promise<unknown>;
+  /** Without a text the host gets the empty text. */
+  zwischenablage(text?: string): Promise<unknown>;
   /** Turns a media answer with bytes into one with an address. */
   medium<T>(antwort: T): T | Medienantwort;
   readonly kann: Faehigkeiten;

@@ -1,2 +1,10 @@
 export function skripteDerSeite(html: string): string[];
-export function skriptBauen(quelle: string, ausgabe: string, optionen?: { bibliothek?: boolean }): Promise<void>;
+export function skriptBauen(
+  quelle: string,
+  ausgabe: string,
+  optionen?: { bibliothek?: boolean; modul?: string | null },
+): Promise<void>;
+export function modulStile(module: string[]): string;
+export const REIN: string[];
+export function modulVon(pfad: string): string | null;
+export function importVerboten(modul: string | null, ziel: string): string | null;

@@ -10,7 +10,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 
@@ -70,8 +70,48 @@ const bibliothekAusDemGlobal = {
   },
 };
 
+const UI = join(wurzel, "ui");
+
+/**
+ * Files of one interface module that other interface scripts may bundle: they hold no state, so a copy in each
+ * script is harmless. Everything else of another module is reached through its page global, when called.
+ */
+export const REIN = ["ui/helfer/el.ts", "ui/helfer/sym.ts", "ui/helfer/formate.ts", "ui/sprache/text.ts"];
+/** Folders that belong to no module and hold only pure code: the page adapter and the view lifecycle. */
+const GETEILT = ["seite"];
+
+/** The interface module a file belongs to (`ui/<modul>/…` or the page script `ui/<modul>.ts`), or nothing. */
+export function modulVon(pfad) {
+  const teil = relative(UI, pfad).split(sep);
+  if (teil[0] === ".." || teil[0] === "" || isAbsolute(relative(UI, pfad))) return null;
+  return teil.length > 1 ? teil[0] : teil[0].replace(/\.ts$/, "");
+}
+
+/** Why the script of `modul` may not bundle `ziel`, or nothing when it may. */
+export function importVerboten(modul, ziel) {
+  const zielModul = modulVon(ziel);
+  if (!modul || !zielModul || zielModul === modul || GETEILT.includes(zielModul)) return null;
+  const datei = relative(wurzel, ziel).split(sep).join("/");
+  if (REIN.includes(datei.replace(/(\.ts)?$/, ".ts"))) return null;
+  return `${datei}: state of the module "${zielModul}" is reached through its page global, not imported (ui/README.md)`;
+}
+
+/** Refuses a second copy of another interface module's state in a page script. */
+function nurReinesVon(modul) {
+  return {
+    name: "nur-reines",
+    setup(build) {
+      build.onResolve({ filter: /^(\.\.?)?\// }, (args) => {
+        const ziel = resolve(args.resolveDir, args.path);
+        const grund = importVerboten(modul, ziel);
+        return grund ? { errors: [{ text: grund }] } : undefined;
+      });
+    },
+  };
+}
+
 /** Bundles one page script from its TypeScript entry into one classic script. */
-export async function skriptBauen(quelle, ausgabe, { bibliothek = false } = {}) {
+export async function skriptBauen(quelle, ausgabe, { bibliothek = false, modul = modulVon(quelle) } = {}) {
   await esbuild.build({
     entryPoints: [quelle],
     outfile: ausgabe,
@@ -88,7 +128,9 @@ export async function skriptBauen(quelle, ausgabe, { bibliothek = false } = {}) 
       ...(bibliothek ? { "import.meta.url": "document.baseURI" } : {}),
     },
     // the library's stock browser entry would set up a legacy crypto store of its own
-    ...(bibliothek ? { mainFields: ["module", "main"] } : { plugins: [bibliothekAusDemGlobal] }),
+    ...(bibliothek
+      ? { mainFields: ["module", "main"] }
+      : { plugins: [bibliothekAusDemGlobal, ...(modul ? [nurReinesVon(modul)] : [])] }),
   });
 }
 

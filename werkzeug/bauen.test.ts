@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { skriptBauen, skripteDerSeite } from "./bauen.mjs";
+import { importVerboten, skriptBauen, skripteDerSeite } from "./bauen.mjs";
 
 const ordner = mkdtempSync(join(tmpdir(), "zolte-bauen-"));
 afterAll(() => rmSync(ordner, { recursive: true, force: true }));
 const MATRIX = fileURLToPath(new URL("../werk/werk/matrix.ts", import.meta.url));
+const ui = (pfad: string) => fileURLToPath(new URL(`../ui/${pfad}`, import.meta.url));
 
 describe("the build", () => {
   it("reads a page's scripts in their load order", () => {
@@ -28,5 +29,27 @@ describe("the build", () => {
     const quelle = join(ordner, "direkt.ts");
     writeFileSync(quelle, 'import { createClient } from "matrix-js-sdk";\nconsole.log(createClient);\n');
     await expect(skriptBauen(quelle, join(ordner, "direkt.js"))).rejects.toThrow(/werk\/werk\/matrix\.ts/);
+  });
+
+  it.each([
+    ["chats", "helfer/el.ts", true],
+    ["chats", "helfer/formate", true],
+    ["chats", "seite/seite.ts", true],
+    ["chats", "sprache/text.ts", true],
+    ["chats", "chats/liste.ts", true],
+    ["chats", "helfer/blatt.ts", false],
+    ["chats", "helfer/index.ts", false],
+    ["chat", "chats/zustand.ts", false],
+    ["app", "anmelden/marke.ts", false],
+  ])("lets the script of %s bundle ui/%s: %s", (modul, ziel, erlaubt) => {
+    expect(importVerboten(modul, ui(ziel)) === null).toBe(erlaubt);
+  });
+
+  it("refuses an interface script that bundles another module's state", async () => {
+    const quelle = join(ordner, "chats.ts");
+    writeFileSync(quelle, `import { blatt } from ${JSON.stringify(ui("helfer/blatt.ts"))};\nconsole.log(blatt);\n`);
+    await expect(skriptBauen(quelle, join(ordner, "chats.js"), { modul: "chats" })).rejects.toThrow(
+      /helfer\/blatt\.ts: state of the module "helfer"/,
+    );
   });
 });

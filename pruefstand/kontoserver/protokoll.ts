@@ -19,11 +19,6 @@ export interface Kontoangaben {
 /** Answer of /anmelden and /registrieren. */
 export type Anmeldeantwort = Ergebnis & { zugang?: Dienstzugang; konto?: Kontoangaben };
 
-export interface Person {
-  mxid: string;
-  name: string;
-}
-
 export type Zustand = "offen" | "in_arbeit" | "erledigt" | "abgelehnt";
 
 export interface Meldebild {
@@ -32,39 +27,8 @@ export interface Meldebild {
   b64: string;
 }
 
-export interface EigeneMeldung {
-  id: string;
-  art: "fehler" | "wunsch";
-  zustand: string;
-  titel: string;
-  beschreibung: string;
-  antwort?: string;
-  zeit: number;
-}
+export type { EigeneMeldung, Emojizeile, Person, Stickereintrag, Stickeruebersicht } from "../../typen/verzeichnis";
 
-/** A directory entry of the sticker catalogue, as the interface reads it. */
-export interface Stickereintrag {
-  id: string;
-  name: string;
-  eigenerName: string;
-  globalName: string;
-  globalOrdner: string;
-  stichworte: string;
-  ordnerId: string;
-}
-
-export interface Stickeruebersicht {
-  ok: true;
-  global: Stickereintrag[];
-  sammlung: Stickereintrag[];
-  ordner: { id: string; name: string }[];
-  nutzung: Record<string, number>;
-}
-
-/** One emoji row: id, character, name, label, keywords, group index. */
-export type Emojizeile = [string, string, string, string, string, number];
-
-/** A pairing slot as the new device sees it. */
 export type Platzstatus = "wartet" | "freigegeben" | "paket" | "weg";
 
 export interface Platzantwort extends Ergebnis {

@@ -1,10 +1,10 @@
-// What the sign-in views need from the rest of the page, read from its globals only when a view runs, so that
-// tests can hand in their own and a module that loads later is found once it is there.
+// What the sign-in views need from the rest of the page, read through the page adapter only when a view runs, so
+// that tests can hand in their own and a module that loads later is found once it is there.
 import type { Anmeldedaten, QrAnmeldeAnsicht, QrAnmeldung, Registrierdaten } from "../../typen/anmelden";
 import type { Ergebnis } from "../../typen/ergebnis";
-import type { EigeneAngaben, PasswortPruefung, ZoltePasswort } from "../../typen/passwortregeln";
 import type { ElOptionen, Kind } from "../../typen/helfer";
-import { fuellen } from "../sprache/text";
+import type { EigeneAngaben, PasswortPruefung } from "../../typen/passwortregeln";
+import { type Seite, type Seitenobjekt, seite as seitenAdapter } from "../seite/seite";
 
 /** The account channels of `zolte` that the views call, their answers taken as result records. */
 export interface Kontokanaele {
@@ -29,21 +29,6 @@ export interface Umgebung {
   qr(): QrAnmeldeAnsicht | undefined;
 }
 
-type Funktion = (...argumente: unknown[]) => unknown;
-
-function mitglied(objekt: string, name: string): Funktion | undefined {
-  const o: unknown = Reflect.get(globalThis, objekt);
-  if (typeof o !== "object" || o === null) return undefined;
-  const f: unknown = Reflect.get(o, name);
-  return typeof f === "function" ? (f.bind(o) as Funktion) : undefined;
-}
-
-function noetig(objekt: string, name: string): Funktion {
-  const f = mitglied(objekt, name);
-  if (!f) throw new Error(`${objekt}.${name} fehlt`);
-  return f;
-}
-
 /** An answer from the host as a result record: only a true `ok` counts, only texts count as texts. */
 export function alsErgebnis(wert: unknown): Ergebnis {
   if (typeof wert !== "object" || wert === null) return { ok: false };
@@ -57,36 +42,31 @@ export function alsErgebnis(wert: unknown): Ergebnis {
   };
 }
 
-function regeln(): ZoltePasswort {
-  const r = globalThis.zoltePasswort;
-  if (!r) throw new Error("zoltePasswort fehlt");
-  return r;
+function noetig<N extends "zolteHelfer" | "zoltePasswort" | "zolte">(seite: Seite, name: N): Seitenobjekt<N> {
+  const o = seite.objekt(name);
+  if (!o) throw new Error(`${name} fehlt`);
+  return o;
 }
 
-function kanaele(): NonNullable<typeof globalThis.zolte> {
-  const zolte = globalThis.zolte;
-  if (!zolte) throw new Error("zolte fehlt");
-  return zolte;
-}
-
-export function seitenUmgebung(): Umgebung {
+export function seitenUmgebung(seite: Seite = seitenAdapter): Umgebung {
   return {
-    el: (tag, optionen, ...kinder) => noetig("zolteHelfer", "el")(tag, optionen, ...kinder) as HTMLElement,
-    t: (text, werte) => {
-      const sprache = globalThis.zolteSprache;
-      return sprache ? sprache.t(text, werte) : fuellen(text, werte);
-    },
-    sprache: () => (globalThis.zolteSprache?.sprache() === "en" ? "en" : "de"),
+    el: (tag, optionen, ...kinder) => noetig(seite, "zolteHelfer").el(tag, optionen, ...kinder),
+    t: (text, werte) => seite.t(text, werte),
+    sprache: () => seite.sprache(),
     konto: {
-      anmelden: async (daten) => alsErgebnis(await kanaele().anmelden(daten)),
-      registrieren: async (daten) => alsErgebnis(await kanaele().registrieren(daten)),
-      passwortVergessen: async (email) => alsErgebnis(await kanaele().passwortVergessen(email)),
+      anmelden: async (daten) => alsErgebnis(await noetig(seite, "zolte").anmelden(daten)),
+      registrieren: async (daten) => alsErgebnis(await noetig(seite, "zolte").registrieren(daten)),
+      passwortVergessen: async (email) => alsErgebnis(await noetig(seite, "zolte").passwortVergessen(email)),
       passwortZuruecksetzen: async (email, code, neu) =>
-        alsErgebnis(await kanaele().passwortZuruecksetzen(email, code, neu)),
+        alsErgebnis(await noetig(seite, "zolte").passwortZuruecksetzen(email, code, neu)),
     },
-    pruefen: (passwort, angaben) => regeln().pruefen(passwort, angaben),
-    hinweis: (passwort, angaben) => regeln().hinweis(passwort, angaben),
-    qr: () => mitglied("zolteKoppeln", "anmeldeAnsicht") as QrAnmeldeAnsicht | undefined,
+    pruefen: (passwort, angaben) => noetig(seite, "zoltePasswort").pruefen(passwort, angaben),
+    hinweis: (passwort, angaben) => noetig(seite, "zoltePasswort").hinweis(passwort, angaben),
+    qr: () => {
+      const koppeln = seite.objekt("zolteKoppeln");
+      const f: unknown = koppeln?.anmeldeAnsicht;
+      return typeof f === "function" ? (haken) => Reflect.apply(f, koppeln, [haken]) as QrAnmeldung : undefined;
+    },
   };
 }
 

@@ -8,7 +8,7 @@ export interface Modul {
   titel: string;
   sym: string;
   /** The published object whose `ansicht` builds the module's surface. */
-  objekt: string;
+  objekt: "zolteChats" | "zolteNeuigkeiten" | "zolteEinstellungen";
   sichtbar: (neuigkeiten: boolean) => boolean;
 }
 

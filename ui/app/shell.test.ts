@@ -57,7 +57,7 @@ function seite(a: Aufbau = {}) {
       return antwort instanceof Error ? Promise.reject(antwort) : Promise.resolve(antwort);
     },
     horchen(kanal, h) {
-      hoerer.set(kanal, [...(hoerer.get(kanal) ?? []), h]);
+      hoerer.set(kanal, [...(hoerer.get(kanal) ?? []), h as Hoerer]);
     },
     t: (s) => s,
     sprache: () => "en",
@@ -485,6 +485,24 @@ describe("the host's reports", () => {
     expect(p.app.angemeldetIst()).toBe(false);
     p.app.modulWaehlen("einstellungen");
     expect(document.querySelector(".leiste")).toBeNull();
+  });
+
+  it.each([
+    ["the first sign-in views at start", false, (p: ReturnType<typeof seite>) => p.shell.starten(), 0],
+    ["the settings' sign-out", true, (p: ReturnType<typeof seite>) => p.app.anmeldeansicht(), 1],
+    ["a sign-out elsewhere", true, (p: ReturnType<typeof seite>) => p.melden("konto:abgemeldet"), 1],
+    ["the host's sign-out while signed out", false, (p: ReturnType<typeof seite>) => p.melden("konto:abgemeldet"), 1],
+  ])("%s raise the sign-out event %i time(s), once the sign-in views stand", async (_fall, angemeldet, tun, mal) => {
+    const p = angemeldet ? await angemeldeteSeite() : seite();
+    const gesehen: (Element | null)[] = [];
+    document.addEventListener(
+      "zolte:abgemeldet",
+      () => gesehen.push(document.querySelector("#app > .anmelden-flaeche")),
+      { signal: ende.signal },
+    );
+    await tun(p);
+    expect(gesehen).toHaveLength(mal);
+    for (const flaeche of gesehen) expect(flaeche).not.toBeNull();
   });
 
   it("shows a failed update as a notice, and nothing without a text", () => {

@@ -61,7 +61,8 @@ export function shellBauen(u: Umgebung): Shell {
     ereignis("zolte:angemeldet");
   }
 
-  function anmeldeansicht(): void {
+  /** `abgemeldet`: a session ends (or the host says so), so every module empties what it keeps per account. */
+  function anmeldeansicht(abgemeldet = lage.angemeldet): void {
     lage.angemeldet = false;
     // a sheet of the signed-in session must not act on after the sign-out
     u.helfer()?.blattSchliessen();
@@ -76,6 +77,7 @@ export function shellBauen(u: Umgebung): Shell {
     } catch (fehler) {
       log("anmelden", fehler);
     }
+    if (abgemeldet) ereignis("zolte:abgemeldet");
   }
 
   function zurueck(): void {
@@ -137,7 +139,7 @@ export function shellBauen(u: Umgebung): Shell {
   u.horchen("fenster:raender", raender);
   u.horchen("app:sichtbar", (d) => ereignis("zolte:sichtbar", { an: d === true }));
   u.horchen("app:raum-oeffnen", raumOeffnen);
-  u.horchen("konto:abgemeldet", () => anmeldeansicht());
+  u.horchen("konto:abgemeldet", () => anmeldeansicht(true));
   document.addEventListener("zolte:angemeldet", () => void versionPruefen());
 
   themaAnwenden();
@@ -171,7 +173,7 @@ export function shellBauen(u: Umgebung): Shell {
       schreiben(u, THEMA_SCHLUESSEL, lage.hell ? "ja" : "nein");
       themaMelden();
     },
-    anmeldeansicht,
+    anmeldeansicht: () => anmeldeansicht(),
     angemeldetIst: () => lage.angemeldet,
     aktuellesModul: () => lage.modul,
   };

@@ -1,62 +1,40 @@
-// What the shell needs of the page: the host channel, the translator, the building blocks, the later modules'
-// objects and local storage. Later modules are looked up only when they are called, so the shell runs without them.
+// What the shell needs of the page: the page adapter's requests, listeners, translator and module calls, plus
+// local storage, the motion wish and the root. Later modules are looked up only when they are called, so the shell
+// runs without them; tests hand in their own.
 import type { ZolteHelfer } from "../../typen/helfer";
+import type { Antwortwert, Argumente, Berichtname, Kanalname } from "../../typen/kanaele";
+import type { Berichthorcher, Vielleicht } from "../../typen/nativ";
+import { type Seite, seite as seitenAdapter } from "../seite/seite";
 
 export type Hoerer = (daten: unknown) => void;
 
 export interface Umgebung {
-  rufen(kanal: string, ...argumente: unknown[]): Promise<unknown>;
-  horchen(kanal: string, hoerer: Hoerer): void;
+  rufen<K extends Kanalname>(kanal: K, ...argumente: Argumente<K>): Promise<Vielleicht<Antwortwert<K>>>;
+  horchen<K extends Berichtname>(kanal: K, hoerer: Berichthorcher<K>): void;
   t(text: string): string;
   sprache(): string;
   helfer(): ZolteHelfer | undefined;
   /** Calls a member of a module's published object; nothing when the module or member is not there. */
-  aufrufen(modul: string, mitglied: string, ...argumente: unknown[]): unknown;
+  aufrufen(modul: `zolte${string}`, mitglied: string, ...argumente: unknown[]): unknown;
   speicher(): Pick<Storage, "getItem" | "setItem"> | undefined;
   wenigBewegung(): boolean;
   wurzel(): HTMLElement;
-}
-
-function objekt(name: string): object | undefined {
-  const o: unknown = Reflect.get(globalThis, name);
-  return typeof o === "object" && o !== null ? o : undefined;
-}
-
-function mitglied(name: string, feld: string): ((...a: unknown[]) => unknown) | undefined {
-  const o = objekt(name);
-  const f: unknown = o && Reflect.get(o, feld);
-  return typeof f === "function" ? (f.bind(o) as (...a: unknown[]) => unknown) : undefined;
 }
 
 export function log(...teile: unknown[]): void {
   console.warn("[app]", ...teile);
 }
 
-export function seitenUmgebung(): Umgebung {
-  const sprache = globalThis.zolteSprache;
+export function seitenUmgebung(seite: Seite = seitenAdapter): Umgebung {
   return {
-    rufen(kanal, ...argumente) {
-      const nativ = globalThis.zolteNativ;
-      if (!nativ) return Promise.resolve(undefined);
-      try {
-        return nativ.rufen(kanal, ...argumente).catch((fehler: unknown) => {
-          log(kanal, fehler);
-          return undefined;
-        });
-      } catch (fehler) {
-        log(kanal, fehler);
-        return Promise.resolve(undefined);
-      }
-    },
+    rufen: (kanal, ...argumente) => seite.rufen(kanal, ...argumente),
     horchen(kanal, hoerer) {
-      globalThis.zolteNativ?.horchen(kanal, hoerer);
+      seite.horchen(kanal, hoerer);
     },
-    t: (text) => (sprache ? sprache.t(text) : text),
-    sprache: () => sprache?.sprache() ?? "de",
-    helfer: () => globalThis.zolteHelfer,
-    aufrufen(modul, name, ...argumente) {
-      return mitglied(modul, name)?.(...argumente);
-    },
+    t: (text) => seite.t(text),
+    sprache: () => seite.sprache(),
+    helfer: () => seite.objekt("zolteHelfer"),
+    aufrufen: (modul, name, ...argumente) => seite.aufrufen(modul, name, ...argumente),
     speicher() {
       try {
         return globalThis.localStorage ?? undefined;

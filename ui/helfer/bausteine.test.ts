@@ -233,6 +233,25 @@ describe("the action sheet", () => {
     expect(blattSchliessen()).toBe(false);
     expect(document.querySelector(".schleier")).toBeNull();
   });
+
+  it.each([
+    ["a choice", (f: HTMLElement) => (f.querySelector("button") as HTMLButtonElement).click()],
+    ["a tap on the veil", (f: HTMLElement) => (f.parentElement as HTMLElement).click()],
+    ["blattSchliessen", () => blattSchliessen()],
+    ["the next sheet", () => blatt({ titel: "Zwei" })],
+  ])("tells its close hook once when closed by %s, before the choice runs", (_wie, schliessen) => {
+    const folge: string[] = [];
+    const flaeche = blatt({
+      beiSchliessen: () => folge.push(`zu ${document.querySelectorAll(".schleier").length}`),
+      eintraege: [{ text: "Weiter", beiWahl: () => folge.push("gewaehlt") }],
+    });
+    schliessen(flaeche);
+    blattSchliessen();
+    (flaeche.parentElement as HTMLElement | null)?.click();
+    expect(folge[0]).toBe("zu 0");
+    expect(folge.filter((f) => f.startsWith("zu"))).toHaveLength(1);
+    expect(folge.slice(1)).toEqual(folge.includes("gewaehlt") ? ["gewaehlt"] : []);
+  });
 });
 
 describe("the notice line", () => {

@@ -2,12 +2,19 @@
 import type { BlattOptionen } from "../../typen/helfer";
 import { el } from "./el";
 
-let offen: HTMLElement | null = null;
+let offen: { schleier: HTMLElement; beiSchliessen?: () => void } | null = null;
 
 export function blattSchliessen(): boolean {
   if (!offen) return false;
-  offen.remove();
+  const { schleier, beiSchliessen } = offen;
   offen = null;
+  schleier.remove();
+  // after the sheet is gone, so the hook may open the next one
+  try {
+    beiSchliessen?.();
+  } catch (fehler) {
+    console.warn("[helfer] beim Schliessen des Blatts:", fehler);
+  }
   return true;
 }
 
@@ -35,10 +42,10 @@ export function blatt(o: BlattOptionen = {}): HTMLElement {
   }
   const schleier = el("div", { klasse: "schleier" }, flaeche);
   schleier.addEventListener("click", (e) => {
-    if (e.target === schleier && offen === schleier) blattSchliessen();
+    if (e.target === schleier && offen?.schleier === schleier) blattSchliessen();
   });
   document.body.append(schleier);
-  offen = schleier;
+  offen = { schleier, beiSchliessen: o.beiSchliessen };
   // one frame after placing, so the slide-up has a start to move from
   requestAnimationFrame(() => schleier.classList.add("offen"));
   return flaeche;

@@ -1,5 +1,9 @@
-// The neighbours on the page the building blocks rely on: the translator, taken once at load, and the host channel,
-// read only when a call is made, so that the blocks work (in German, without a host) when either is missing.
+// The neighbours on the page the building blocks rely on, through the page adapter: the translator, taken once at
+// load, and the host channel, read only when a call is made, so that the blocks work (in German, without a host)
+// when either is missing.
+import type { Antwortwert, Argumente, Kanalname } from "../../typen/kanaele";
+import type { Vielleicht } from "../../typen/nativ";
+import { seite } from "../seite/seite";
 import { fuellen } from "../sprache/text";
 
 export type Uebersetzen = (text: string, werte?: Record<string, unknown>) => string;
@@ -10,7 +14,7 @@ export interface Sprachzugang {
 }
 
 export function sprachzugang(): Sprachzugang {
-  const sprache = globalThis.zolteSprache;
+  const sprache = seite.objekt("zolteSprache");
   return {
     t: sprache ? (text, werte) => sprache.t(text, werte) : fuellen,
     gebiet: () => sprache?.gebiet() ?? "de-DE",
@@ -18,13 +22,12 @@ export function sprachzugang(): Sprachzugang {
 }
 
 /** A request to the host; without the channel client it answers nothing. */
-export function rufen(kanal: string, ...argumente: unknown[]): Promise<unknown> {
-  const nativ = globalThis.zolteNativ;
-  return nativ ? nativ.rufen(kanal, ...argumente) : Promise.resolve(undefined);
+export function rufen<K extends Kanalname>(kanal: K, ...argumente: Argumente<K>): Promise<Vielleicht<Antwortwert<K>>> {
+  return seite.rufen(kanal, ...argumente);
 }
 
 /** The channel client's member for a picture, which turns bytes into an address. */
 export function profilbildHolen(mxid: string): Promise<unknown> {
-  const zolte = globalThis.zolte;
+  const zolte = seite.objekt("zolte");
   return zolte ? zolte.profilbildHolen(mxid) : rufen("chat:profilbild-holen", mxid);
 }

@@ -1,7 +1,14 @@
 // The two published objects, built on the channel: one member per channel, with the few that shape their
 // arguments or their answer.
-import { CHAT_KANAELE } from "../../typen/kanaele";
-import type { Faehigkeiten, Zolte, ZolteNativ } from "../../typen/nativ";
+import {
+  type Antwortwert,
+  type Argumente,
+  type Berichtname,
+  CHAT_KANAELE,
+  type ChatEreignis,
+  type Kanalname,
+} from "../../typen/kanaele";
+import type { Berichthorcher, Faehigkeiten, Horcher, Vielleicht, Zolte, ZolteNativ } from "../../typen/nativ";
 import type { Hostkanal } from "./kanal";
 import { medium } from "./medium";
 
@@ -13,12 +20,22 @@ export function faehigkeitenAus(kann: unknown): Faehigkeiten {
   });
 }
 
-type R = Promise<never>;
+/** The channel's answer as the table types it: the host's e as it came, not checked here. */
+function gerufen<K extends Kanalname>(kanal: Hostkanal, k: K, a: Argumente<K>): Promise<Vielleicht<Antwortwert<K>>> {
+  return kanal.rufen(k, ...a) as Promise<Vielleicht<Antwortwert<K>>>;
+}
+
+/** Report payloads are the host's JSON as it came; the listener's type is the table's promise to the callers. */
+function horchen<K extends Berichtname>(kanal: Hostkanal, k: K, horcher: Berichthorcher<K>): () => void {
+  return kanal.horchen(k, horcher as Horcher);
+}
 
 export function zolteBauen(kanal: Hostkanal): Zolte {
-  // each member's answer is the host's e as it came, typed by the member's declaration
-  const r = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a) as R;
-  const mitMedium = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a).then((e) => medium(e)) as R;
+  const r = <K extends Kanalname>(k: K, ...a: Argumente<K>) => gerufen(kanal, k, a);
+  const mitMedium = <K extends "chat:anhang-holen" | "chat:profilbild-holen" | "sticker:bild">(
+    k: K,
+    ...a: Argumente<K>
+  ) => gerufen(kanal, k, a).then((e) => medium(e));
   return {
     zustand: () => r("konto:zustand"),
     anmelden: (daten) => r("konto:anmelden", daten),
@@ -60,18 +77,18 @@ export function zolteBauen(kanal: Hostkanal): Zolte {
     meineMeldungen: () => r("meldung:meine"),
     gespraechSenden: (raumId, art, inhalt) => r("gespraech:senden", raumId, art, inhalt),
     gespraechEis: () => r("gespraech:eis"),
-    beiGespraech: (horcher) => kanal.horchen("chat:gespraech", horcher),
+    beiGespraech: (horcher) => horchen(kanal, "chat:gespraech", horcher),
     beiChatEreignis(horcher) {
-      for (const k of CHAT_KANAELE) kanal.horchen(k, (daten) => horcher(k, daten));
+      for (const k of CHAT_KANAELE) kanal.horchen(k, (daten) => horcher(...([k, daten] as ChatEreignis)));
     },
   };
 }
 
 export function zolteNativBauen(kanal: Hostkanal, kann: Faehigkeiten): ZolteNativ {
-  const r = (k: string, ...a: unknown[]) => kanal.rufen(k, ...a) as R;
+  const r = <K extends Kanalname>(k: K, ...a: Argumente<K>) => gerufen(kanal, k, a);
   return {
-    rufen: (k, ...a) => kanal.rufen(k, ...a),
-    horchen: (k, horcher) => kanal.horchen(k, horcher),
+    rufen: (k, ...a) => gerufen(kanal, k, a),
+    horchen: (k, horcher) => horchen(kanal, k, horcher),
     dateiWaehlen: (art) => r("geraet:datei-waehlen", art),
     dateiOeffnen: (datei) => r("geraet:datei-oeffnen", datei),
     bildschirmStarten: () => r("geraet:bildschirm-starten"),

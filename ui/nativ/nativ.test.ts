@@ -158,8 +158,8 @@ describe("reports", () => {
     const { kanal } = mitPost();
     const zolte = zolteBauen(kanal);
     const gehoert: string[] = [];
-    zolte.beiChatEreignis((k) => gehoert.push(`a ${k}`));
-    zolte.beiChatEreignis((k) => gehoert.push(`b ${k}`));
+    zolte.beiChatEreignis((k, _d) => gehoert.push(`a ${k}`));
+    zolte.beiChatEreignis((k, _d) => gehoert.push(`b ${k}`));
     for (const m of ["chat:gespraech", "app:zurueck", "chat:sicherung", "chat:tippen", "chat:bereit"]) {
       kanal.eingang({ m, d: { kennung: m } });
     }
