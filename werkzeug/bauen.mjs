@@ -24,6 +24,15 @@ export function skripteDerSeite(html) {
   return [...html.matchAll(/<script src="([^"]+)\.js"><\/script>/g)].map((m) => m[1]);
 }
 
+/**
+ * Preload hints for the page's scripts, in its head: under a content rule given in the page, Chromium fetches the
+ * scripts only one after another, with the hints all at once (they still run in the page's order).
+ */
+export function mitVorladen(html) {
+  const hinweise = skripteDerSeite(html).map((name) => `<link rel="preload" href="${name}.js" as="script">`);
+  return hinweise.length ? html.replace("</head>", `${hinweise.join("\n")}\n</head>`) : html;
+}
+
 /** The TypeScript entry of a page script: `name.ts` beside the page, else `name/index.ts`. */
 function quelleVon(ordner, name) {
   for (const kandidat of [join(ordner, `${name}.ts`), join(ordner, name, "index.ts")]) {
@@ -169,7 +178,7 @@ async function bauen() {
       const ausgabe = join(ziel, ordner, `${name}.js`);
       bauten.push(skriptBauen(join(wurzel, quelle), ausgabe, { bibliothek: name === "bibliothek" }));
     }
-    writeFileSync(join(ziel, seite), html);
+    writeFileSync(join(ziel, seite), mitVorladen(html));
   }
   await Promise.all(bauten).catch((fehler) => {
     rmSync(ziel, { recursive: true, force: true });
