@@ -1,14 +1,16 @@
 // The bench as `npm start` runs it: two phones on one service, both in the frame page a person opens first.
 // Two people register and sign in at the same time, and each stays who they is while the other signs out and in.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Telefonbank, telefoneStarten } from "../wirt/telefone";
 import { chromiumStarten } from "./browser";
 import { bis } from "./pruefstand";
 
+const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 const PASSWOERTER = ["Fliederbusch am Kanal 7", "Regenschirm unter Linden 3"];
 
 let bank: Telefonbank;
@@ -97,6 +99,40 @@ describe("two phones from one start", () => {
     expect(links && rechts && links.x + links.width <= rechts.x && links.y === rechts.y).toBe(true);
     // the frame fits the window's height rather than scrolling
     expect(await seite.evaluate(() => document.documentElement.scrollHeight)).toBeLessThanOrEqual(800);
+  });
+
+  it("frames the phones under the name the page was opened with, and its content rule lets exactly them in", async () => {
+    const andere = await seite.context().newPage();
+    const verstoesse: string[] = [];
+    andere.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) verstoesse.push(m.text());
+    });
+    await andere.goto(bank.rahmen.replace("127.0.0.1", "localhost"));
+    const rahmen = await Promise.all(
+      (await andere.locator("iframe").all()).map(async (r) => (await r.elementHandle())?.contentFrame()),
+    );
+    for (const r of rahmen) await r?.locator(".anmelden").waitFor();
+    expect(rahmen.map((r) => r?.url())).toEqual(bank.wirte.map((w) => w.adresse.replace("127.0.0.1", "localhost")));
+    expect(verstoesse).toEqual([]);
+    await andere.close();
+  });
+
+  it("shows one phone filling a phone-sized screen", async () => {
+    mkdirSync(BILDER, { recursive: true });
+    for (const thema of ["light", "dark"]) {
+      for (const t of telefone) {
+        await t.evaluate((th) => {
+          document.documentElement.dataset.theme = th;
+        }, thema);
+      }
+      await seite.setViewportSize({ width: 1280, height: 800 });
+      await seite.screenshot({ path: join(BILDER, `telefone-desktop-${thema}.png`) });
+      await seite.setViewportSize({ width: 390, height: 844 });
+      await seite.screenshot({ path: join(BILDER, `telefone-telefon-${thema}.png`) });
+    }
+    const sichtbar = await Promise.all((await seite.locator(".schirm").all()).map((e) => e.boundingBox()));
+    expect(sichtbar.map((k) => k && [k.width, k.height])).toEqual([[390, 844], null]);
+    await seite.setViewportSize({ width: 1280, height: 800 });
   });
 
   it("lets two people register at once, and each stays who they are while the other signs out and in", async () => {

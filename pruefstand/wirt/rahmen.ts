@@ -72,7 +72,7 @@ export function rahmenSeite(telefone: Telefon[]): string {
       (
         t,
       ) => `<figure class="telefon"><div class="schirm"><iframe src="${schuetzen(t.adresse)}" title="Zolte · ${schuetzen(t.name)}"></iframe></div>
-<figcaption><a href="${schuetzen(t.adresse)}" target="_blank" rel="noopener">${schuetzen(t.name)}</a></figcaption></figure>`,
+<figcaption><a href="${schuetzen(t.adresse)}" target="_blank" rel="noopener">${schuetzen(t.name)} · ${schuetzen(new URL(t.adresse).host)}</a></figcaption></figure>`,
     )
     .join("\n");
   return `<!doctype html><html lang="de"><head><meta charset="utf-8">
