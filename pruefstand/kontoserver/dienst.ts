@@ -51,7 +51,7 @@ export function benutzernameAus(text: string): string {
 }
 
 /** The name a throttle counts under: an address as typed, any other name folded as the sign-in finds it. */
-export function drosselSchluessel(eingabe: string): string {
+function drosselSchluessel(eingabe: string): string {
   const klein = eingabe.trim().toLowerCase();
   return klein.includes("@") ? klein : benutzernameAus(klein);
 }

@@ -10,7 +10,7 @@ import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver"
 import type { Mail } from "../kontoserver/protokoll";
 import { type Wirt, type WirtOptionen, starteWirt } from "./wirt";
 
-export const EINLADUNGEN = 3;
+const EINLADUNGEN = 3;
 export const HOECHSTENS = 4;
 
 export interface TelefonOptionen {
