@@ -45,7 +45,7 @@ html,body{margin:0;height:100%;background:#2b2d31;color:#dcdde0;font:14px/1.4 sy
   border-radius:calc(28px * var(--s));box-shadow:0 8px 40px #0008;background:#15171b}
 .schirm iframe{position:absolute;top:0;left:0;width:390px;height:844px;border:0;transform:scale(var(--s));transform-origin:0 0}
 figcaption{height:32px;display:flex;align-items:center}
-figcaption a{color:inherit}
+figcaption a{padding:4px 8px;color:inherit}
 @media (max-width:600px),(max-height:500px) and (max-width:900px){
   .telefone{display:block;height:100%;padding:0}
   .telefon:not(:first-child),figcaption{display:none}
