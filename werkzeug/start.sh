@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Starts the bench: builds the pages, then the bench host with the development homeserver.
+# Starts the bench: builds the pages, then the phones (bench hosts) with the development homeserver.
 # Installs what is missing first, so it works right after a clone.
 set -euo pipefail
 cd "$(dirname "$0")/.."

@@ -4,6 +4,7 @@ import { randomInt } from "node:crypto";
 import type { Ergebnis } from "../../typen/ergebnis";
 import { pruefen } from "../../ui/passwortregeln/regeln";
 import { type Bestand, type Konto, bestandLaden, bestandSchreiben } from "./bestand";
+import { ZU_VIELE, drosselAnlegen } from "./drossel";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { gleich, kennwortHash, kennwortPasst, merkmal, zufall } from "./kennwort";
 import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Meldebild, Person } from "./protokoll";
@@ -49,6 +50,12 @@ export function benutzernameAus(text: string): string {
     .slice(0, 32);
 }
 
+/** The name a throttle counts under: an address as typed, any other name folded as the sign-in finds it. */
+function drosselSchluessel(eingabe: string): string {
+  const klein = eingabe.trim().toLowerCase();
+  return klein.includes("@") ? klein : benutzernameAus(klein);
+}
+
 function text(wert: unknown): string {
   return typeof wert === "string" ? wert : "";
 }
@@ -77,6 +84,7 @@ export function dienstAnlegen(optionen: DienstOptionen) {
   const datei = optionen.datei ?? null;
   const bestand: Bestand = bestandLaden(datei);
   const ruecksetzungen = new Map<string, Ruecksetzung>();
+  const drossel = drosselAnlegen({ jetzt });
   const postausgang: Mail[] = [];
   /** Codes and names held while their chat account is being made, so that two registrations cannot share one. */
   const inArbeit = new Set<string>();
@@ -134,11 +142,14 @@ export function dienstAnlegen(optionen: DienstOptionen) {
     },
 
     async anmelden(eingabe: Record<string, unknown>): Promise<Anmeldeantwort> {
+      const schluessel = drosselSchluessel(text(eingabe.benutzername));
+      if (!drossel.versuchen(schluessel)) return { ok: false, fehler: ZU_VIELE };
       const konto = finden(text(eingabe.benutzername));
       const passwort = text(eingabe.passwort);
       // an unknown name costs a hash too, so that timing does not tell which names exist
       const passt = await kennwortPasst(passwort, konto?.kennwort ?? "scrypt$AAAAAAAAAAAAAAAAAAAAAA$AAAA");
       if (!konto || !passt) return { ok: false, fehler: FALSCH };
+      drossel.erfolg(schluessel);
       if (text(eingabe.sprache)) konto.sprache = text(eingabe.sprache);
       return { ok: true, zugang: sitzungAusstellen(konto), konto: angaben(konto) };
     },

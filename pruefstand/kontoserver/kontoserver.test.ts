@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_UNGUELTIG, FALSCH, NICHT_ANGEMELDET, RESETCODE_FALSCH } from "./dienst";
+import { ZU_VIELE } from "./drossel";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { ABGELAUFEN, relaisAnlegen } from "./koppeln";
 import { type Kontoserver, starteKontoserver } from "./kontoserver";
@@ -155,6 +156,24 @@ describe("account server", () => {
         ok: false,
         fehler: FALSCH,
       });
+    });
+
+    it("pauses a name after five failures, the right password included, and an unknown name alike", async () => {
+      await registrieren();
+      const versuch = (benutzername: string, passwort = "falsch") =>
+        rufen("/anmelden", { benutzername, passwort, sprache: "de" });
+      // sent all at once, as a guesser would: each counts before any is judged
+      const erste = await Promise.all(
+        ["Anna Bäcker", "annabaecker", "ANNABAECKER", "anna-baecker", "annabaecker", "anna baecker"].map((n) =>
+          versuch(n),
+        ),
+      );
+      expect(erste.map((a) => a.fehler).sort()).toEqual([...Array(5).fill(FALSCH), ZU_VIELE].sort());
+      expect(await versuch("annabaecker", PASSWORT)).toMatchObject({ ok: false, fehler: ZU_VIELE });
+      for (let i = 0; i < 5; i++) await versuch("niemand");
+      expect(await versuch("Niemand")).toMatchObject({ ok: false, fehler: ZU_VIELE });
+      // the address is a name of its own, and another account is not touched
+      expect(await versuch("anna@example.org", PASSWORT)).toMatchObject({ ok: true });
     });
 
     it("answers routes that need a sign-in only with a live session", async () => {

@@ -1,5 +1,6 @@
-// Pictures of every sign-in view at a phone's size in both themes, from the built page with a scripted host,
-// written to .pruefstand/bilder/ for a person to look at.
+// Pictures of every sign-in view at a phone's and a desktop's size in both themes, from the built page with a
+// scripted host, written to .pruefstand/bilder/ for a person to look at; on each, every control is checked for
+// its size and outline, and at the narrowest phone for nothing running off the screen.
 import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
@@ -20,7 +21,8 @@ const WIRT = `
       const e = k === "konto:zustand" ? { angemeldet: false }
         : k === "konto:anmelden" ? { ok: false, fehler: "Name oder Passwort stimmen nicht." }
         : { ok: true };
-      setTimeout(() => this.fn && this.fn({ n, e }), 20);
+      // a sign-in takes a moment, so that the busy button can be seen
+      setTimeout(() => this.fn && this.fn({ n, e }), k === "konto:anmelden" ? 700 : 20);
     },
   };`;
 
@@ -29,8 +31,17 @@ let adresse: string;
 let browser: Browser;
 let seite: Page;
 
-async function neueSeite(locale: string): Promise<Page> {
-  const kontext = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale });
+const GROESSEN = [
+  { name: "telefon", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const;
+
+async function neueSeite(locale: string, groesse: { width: number; height: number } = GROESSEN[0]): Promise<Page> {
+  const kontext = await browser.newContext({
+    viewport: { width: groesse.width, height: groesse.height },
+    deviceScaleFactor: groesse.width > 600 ? 1 : 2,
+    locale,
+  });
   await kontext.addInitScript(WIRT);
   return kontext.newPage();
 }
@@ -51,8 +62,43 @@ async function zeigen(thema: "light" | "dark"): Promise<void> {
   }, thema);
 }
 
+/**
+ * What a person could not use on the view shown: a control smaller than 44 × 44 px, an outline under 3:1 against
+ * the page, anything running past the screen's right edge.
+ */
+function maengel(): Promise<string[]> {
+  return seite.evaluate(() => {
+    const farbe = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const hell = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const kontrast = (a: number[], b: number[]) => {
+      const [x, y] = [hell(a), hell(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const seitenfarbe = farbe(getComputedStyle(document.body).backgroundColor);
+    const funde: string[] = [];
+    for (const e of document.querySelectorAll<HTMLElement>(".anmelden button, .anmelden input")) {
+      const r = e.getBoundingClientRect();
+      const wer = e.textContent || e.getAttribute("autocomplete") || e.id;
+      if (r.width < 44 || r.height < 44) funde.push(`${wer}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      if (r.right > document.documentElement.clientWidth + 0.5) funde.push(`${wer}: past the edge`);
+      const stil = getComputedStyle(e);
+      if (stil.borderTopStyle !== "none" && Number.parseFloat(stil.borderTopWidth) > 0) {
+        const k = kontrast(farbe(stil.borderTopColor), seitenfarbe);
+        if (k < 3) funde.push(`${wer}: outline ${k.toFixed(2)}:1`);
+      }
+    }
+    if (document.documentElement.scrollWidth > document.documentElement.clientWidth)
+      funde.push("the page scrolls sideways");
+    return funde;
+  });
+}
+
 async function bild(name: string): Promise<void> {
   await seite.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  expect(await maengel(), name).toEqual([]);
   await seite.screenshot({ path: join(BILDER, `${name}.png`) });
 }
 
@@ -61,7 +107,6 @@ describe("the sign-in views at a phone's size", () => {
     mkdirSync(BILDER, { recursive: true });
     ({ server, adresse } = await oberflaecheStarten());
     browser = await chromiumStarten();
-    seite = await neueSeite("de-DE");
   });
 
   afterAll(async () => {
@@ -69,36 +114,56 @@ describe("the sign-in views at a phone's size", () => {
     await new Promise((fertig) => server?.close(fertig));
   });
 
-  it.each(["light", "dark"] as const)("draws every view in the %s theme", async (thema) => {
-    await zeigen(thema);
-    await bild(`anmelden-willkommen-${thema}`);
+  it.each(GROESSEN.flatMap((groesse) => (["light", "dark"] as const).map((thema) => ({ groesse, thema }))))(
+    "draws every view at $groesse.name size in the $thema theme",
+    async ({ groesse, thema }) => {
+      seite = await neueSeite("de-DE", groesse);
+      const n = (ansicht: string) => `anmelden-${ansicht}-${groesse.name}-${thema}`;
+      await zeigen(thema);
+      await bild(n("willkommen"));
 
-    await seite.getByRole("button", { name: "Anmelden" }).click();
-    await seite.getByLabel("Name oder E-Mail").fill("anna");
-    await seite.getByLabel("Passwort").fill("falsch");
-    await seite.getByLabel("Passwort").press("Enter");
-    await expect.poll(() => seite.locator(".anmelden-meldung").textContent()).toBe("Name oder Passwort stimmen nicht.");
-    await bild(`anmelden-anmelden-${thema}`);
+      await seite.getByRole("button", { name: "Anmelden" }).click();
+      await seite.getByLabel("Name oder E-Mail").fill("anna");
+      await seite.getByLabel("Passwort").fill("falsch");
+      await seite.getByLabel("Passwort").press("Enter");
+      await seite.locator("button[aria-busy=true]").waitFor();
+      await bild(n("anmelden-wartet"));
+      await expect
+        .poll(() => seite.locator(".anmelden-meldung").textContent())
+        .toBe("Name oder Passwort stimmen nicht.");
+      await bild(n("anmelden"));
 
-    await seite.getByRole("button", { name: "Zurück" }).click();
+      await seite.getByRole("button", { name: "Zurück" }).click();
+      await seite.getByRole("button", { name: "Konto erstellen" }).click();
+      await seite.getByLabel("Einladungscode").fill("AB12CD");
+      await seite.getByLabel("Wie willst du genannt werden?").fill("Anna");
+      await seite.getByLabel("Passwort", { exact: true }).fill("sommer2024");
+      await seite.getByRole("button", { name: "Konto erstellen" }).click();
+      await seite.locator(".feld-fehler:not([hidden])").first().waitFor();
+      await bild(n("registrieren"));
+
+      await seite.getByRole("button", { name: "Zurück" }).click();
+      await seite.getByRole("button", { name: "Anmelden" }).click();
+      await seite.getByRole("button", { name: "Passwort vergessen?" }).click();
+      await seite.getByLabel("E-Mail").fill("anna@example.org");
+      await bild(n("vergessen"));
+
+      await seite.getByRole("button", { name: "Code schicken" }).click();
+      await seite.getByLabel("Code aus der Mail").waitFor();
+      await seite.getByLabel("Neues Passwort", { exact: true }).fill("Kq7!mwz#4L");
+      await bild(n("zuruecksetzen"));
+      await seite.context().close();
+    },
+  );
+
+  it("fits the narrowest phone", async () => {
+    seite = await neueSeite("de-DE", { width: 320, height: 640 });
+    await zeigen("light");
     await seite.getByRole("button", { name: "Konto erstellen" }).click();
-    await seite.getByLabel("Einladungscode").fill("AB12CD");
-    await seite.getByLabel("Wie willst du genannt werden?").fill("Anna");
-    await seite.getByLabel("Passwort", { exact: true }).fill("sommer2024");
+    await seite.getByLabel("Passwort", { exact: true }).fill("kurz");
     await seite.getByRole("button", { name: "Konto erstellen" }).click();
-    await seite.locator(".feld-fehler:not([hidden])").first().waitFor();
-    await bild(`anmelden-registrieren-${thema}`);
-
-    await seite.getByRole("button", { name: "Zurück" }).click();
-    await seite.getByRole("button", { name: "Anmelden" }).click();
-    await seite.getByRole("button", { name: "Passwort vergessen?" }).click();
-    await seite.getByLabel("E-Mail").fill("anna@example.org");
-    await bild(`anmelden-vergessen-${thema}`);
-
-    await seite.getByRole("button", { name: "Code schicken" }).click();
-    await seite.getByLabel("Code aus der Mail").waitFor();
-    await seite.getByLabel("Neues Passwort", { exact: true }).fill("Kq7!mwz#4L");
-    await bild(`anmelden-zuruecksetzen-${thema}`);
+    await bild("anmelden-registrieren-320");
+    await seite.context().close();
   });
 
   it("speaks English where the device does, the count hint included", async () => {

@@ -1,93 +1,54 @@
 // npm start: the development homeserver (or the one given with --homeserver), the account server stand-in and
-// the bench host; prints the address to open. Ctrl-C stops everything.
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+// two phones (bench hosts) by default; prints the addresses to open. Ctrl-C stops everything.
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { starte as heimserverStarten } from "../heimserver/index";
-import { geschuetztSchreiben } from "../kontoserver/bestand";
-import { heimserverUeberHttp } from "../kontoserver/heimserver";
-import { starteKontoserver } from "../kontoserver/kontoserver";
-import { starteWirt } from "./wirt";
-
-const EINLADUNGEN = 3;
+import { HOECHSTENS, telefoneStarten } from "./telefone";
 
 const { values } = parseArgs({
   options: {
     homeserver: { type: "string" },
     port: { type: "string", default: "8400" },
     daten: { type: "string", default: ".pruefstand/bank" },
+    telefone: { type: "string", default: "2" },
   },
 });
 
-/** A secret kept in a file only the user can read, made once. */
-function geheimnis(datei: string): string {
-  if (existsSync(datei)) return readFileSync(datei, "utf8").trim();
-  const neu = randomBytes(24).toString("base64url");
-  geschuetztSchreiben(datei, neu);
-  return neu;
+const telefone = Number(values.telefone);
+if (!Number.isInteger(telefone) || telefone < 1 || telefone > HOECHSTENS) {
+  console.error(`FEHLER: --telefone braucht eine Zahl von 1 bis ${HOECHSTENS}.`);
+  process.exit(2);
 }
-
-const daten = resolve(values.daten);
-mkdirSync(daten, { recursive: true, mode: 0o700 });
-const verwaltung = values.homeserver
-  ? process.env.ZOLTE_HEIMSERVER_GEHEIMNIS
-  : geheimnis(join(daten, "heimserver.geheim"));
-if (!verwaltung) {
+const geheimnis = process.env.ZOLTE_HEIMSERVER_GEHEIMNIS;
+if (values.homeserver && !geheimnis) {
   console.error(
     "FEHLER: mit --homeserver braucht der Kontoserver ZOLTE_HEIMSERVER_GEHEIMNIS (das Geheimnis der Verwaltung).",
   );
   process.exit(2);
 }
 
-const heimserver = values.homeserver
-  ? null
-  : await heimserverStarten({ port: 0, daten: join(daten, "heimserver.json"), verwaltungsGeheimnis: verwaltung });
-const heimAdresse = values.homeserver ?? heimserver?.adresse ?? "";
-const servername = heimserver?.servername ?? new URL(heimAdresse).hostname;
-
-const kontoserver = await starteKontoserver({
-  heimserver: heimserverUeberHttp(heimAdresse, verwaltung),
-  datei: join(daten, "konten.json"),
-  betriebsGeheimnis: geheimnis(join(daten, "betrieb.geheim")),
+const daten = resolve(values.daten);
+const bank = await telefoneStarten({
+  daten,
+  telefone,
+  port: Number(values.port),
+  ...(values.homeserver && geheimnis ? { homeserver: { adresse: values.homeserver, geheimnis } } : {}),
   beiMail: (mail) => console.log(`\n[post] An ${mail.an}: ${mail.betreff}\n${mail.text}\n`),
-});
-while (kontoserver.dienst.offeneEinladungen().length < EINLADUNGEN) kontoserver.dienst.einladungAnlegen();
-
-let port = Number(values.port);
-const wirtOptionen = {
-  heimserver: heimAdresse,
-  kontoserver: kontoserver.adresse,
-  daten: join(daten, "wirt"),
-  feed: `#neuigkeiten:${servername}`,
   werkKonsole: process.env.ZOLTE_WERK_KONSOLE === "1",
-};
-async function allesStoppen(): Promise<void> {
-  await kontoserver.stopp().catch(() => {});
-  await heimserver?.stoppen().catch(() => {});
-}
+}).catch((fehler: Error) => {
+  console.error(`FEHLER: ${fehler.message}`);
+  process.exit(1);
+});
 
-const wirt = await starteWirt({ ...wirtOptionen, port })
-  .catch((fehler: NodeJS.ErrnoException) => {
-    if (fehler.code !== "EADDRINUSE") throw fehler;
-    port = 0;
-    return starteWirt({ ...wirtOptionen, port });
-  })
-  .catch(async (fehler: Error) => {
-    console.error(`FEHLER: ${fehler.message}`);
-    await allesStoppen();
-    process.exit(1);
-  });
-
+const allein = bank.wirte.map((w, i) => `  Telefon ${i + 1} allein:   ${w.adresse}`).join("\n");
 console.log(`
-Zolte läuft auf dem Prüfstand.
+Zolte läuft auf dem Prüfstand${bank.wirte.length > 1 ? ` mit ${bank.wirte.length} Telefonen` : ""}.
 
-  Öffne im Browser:   ${wirt.rahmen}
-  (nur die Seite:     ${wirt.adresse})
+  Öffne im Browser:   ${bank.rahmen}
+${allein}
 
-  Homeserver:         ${heimAdresse}
-  Einladungscodes:    ${kontoserver.dienst.offeneEinladungen().join("  ")}
-  Kontoserver:        ${kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
+  Homeserver:         ${bank.heimAdresse}
+  Einladungscodes:    ${bank.kontoserver.dienst.offeneEinladungen().join("  ")}
+  Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
 
 Strg-C beendet alles.`);
 
@@ -97,10 +58,9 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     if (endet) return;
     endet = true;
     console.log("\nZolte hält an …");
-    void (async () => {
-      await wirt.stopp().catch(() => {});
-      await allesStoppen();
-      process.exit(0);
-    })();
+    void bank
+      .stopp()
+      .catch(() => {})
+      .then(() => process.exit(0));
   });
 }

@@ -19,6 +19,7 @@ import { bildschirmAnlegen } from "./bildschirm";
 import { dateiwahlAnlegen } from "./dateiwahl";
 import { kontodienstAnlegen } from "./kontodienst";
 import { nachholspeicherAnlegen } from "./nachholen";
+import { RAHMEN_SKRIPT, rahmenRegel, rahmenSeite, unterGleichemNamen } from "./rahmen";
 import { tresorOeffnen } from "./tresor";
 import { type Quelle, fuerOberflaeche, vermitteln } from "./vermittlung";
 import { type Werkseite, werkseiteStarten } from "./werkseite";
@@ -61,6 +62,8 @@ export interface WirtOptionen {
   werkKonsole?: boolean;
   /** How long a loaded engine page may take to say it is ready, in ms. */
   bereitWache?: number;
+  /** The interface addresses the frame page at / shows side by side; by default this bench's own. */
+  rahmen?: () => string[];
 }
 
 export interface Wirtsaufzeichnung extends Aufzeichnung {
@@ -153,13 +156,6 @@ function seitenSkript(): string {
     logLevel: "silent",
   });
   return gebaut.outputFiles[0].text;
-}
-
-function rahmenSeite(): string {
-  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>Zolte · Prüfstand</title>
-<style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#2b2d31}
-iframe{width:390px;height:844px;border:0;border-radius:28px;box-shadow:0 8px 40px #0008;background:#fff}</style>
-</head><body><iframe src="/app/" title="Zolte"></iframe></body></html>`;
 }
 
 export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
@@ -324,11 +320,17 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     if (!eigenerName(anfrage.headers.host, oberflaeche)) return nichtDa(antwort);
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (pfad === "/") {
+      const telefone = unterGleichemNamen(optionen.rahmen?.() ?? [`${basis}/app/`], anfrage.headers.host);
       antwort.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
-        "content-security-policy": "default-src 'none'; frame-src 'self'; style-src 'unsafe-inline'",
+        "cache-control": "no-cache",
+        "content-security-policy": rahmenRegel(telefone),
       });
-      return void antwort.end(rahmenSeite());
+      return void antwort.end(rahmenSeite(telefone));
+    }
+    if (pfad === "/rahmen.js") {
+      antwort.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" });
+      return void antwort.end(RAHMEN_SKRIPT);
     }
     if (pfad === "/favicon.ico") {
       antwort.writeHead(204);

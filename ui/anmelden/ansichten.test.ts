@@ -333,3 +333,158 @@ describe("password reset", () => {
     expect(document.querySelector("h1")?.textContent).toBe("Anmelden");
   });
 });
+
+describe("while the person corrects a form", () => {
+  type Schritt = ["tippe", string, string] | ["sende"] | ["antwort", Ergebnis];
+  const hinweisZeile = () => {
+    const z = document.querySelector(".passwort-hinweis") as HTMLElement;
+    return z.hidden ? "" : z.textContent;
+  };
+  const LANG = "Das Passwort braucht mindestens 12 Zeichen.";
+  const NAME = "Das Passwort darf deinen Namen nicht enthalten.";
+  const code = ["tippe", "Einladungscode", "AB12"] as Schritt;
+
+  it.each<{ fall: string; ansicht: string; schritte: Schritt[]; fehler: Record<string, string>; hinweis?: string }>([
+    {
+      fall: "a hint that repeats the name error is not shown beside it",
+      ansicht: "Konto erstellen",
+      schritte: [
+        code,
+        ["tippe", "Wie willst du genannt werden?", "Marlene"],
+        ["tippe", "Passwort", "Marlene#47Xqz"],
+        ["sende"],
+      ],
+      fehler: { Passwort: NAME },
+      hinweis: "",
+    },
+    {
+      fall: "a count hint is not shown beside the length error",
+      ansicht: "Konto erstellen",
+      schritte: [code, ["tippe", "Wie willst du genannt werden?", "Anna"], ["tippe", "Passwort", "kurz#1"], ["sende"]],
+      fehler: { Passwort: LANG },
+      hinweis: "",
+    },
+    {
+      fall: "the error goes and the hint comes back when the password changes",
+      ansicht: "Konto erstellen",
+      schritte: [
+        code,
+        ["tippe", "Wie willst du genannt werden?", "Anna"],
+        ["tippe", "Passwort", "kurz#1"],
+        ["sende"],
+        ["tippe", "Passwort", "kurz#12"],
+      ],
+      fehler: { Passwort: "" },
+      hinweis: "Noch 5 Zeichen.",
+    },
+    {
+      fall: "the hint is judged again when the name changes after the password",
+      ansicht: "Konto erstellen",
+      schritte: [
+        ["tippe", "Passwort", "Marlene#47Xqz"],
+        ["tippe", "Wie willst du genannt werden?", "Marlene"],
+      ],
+      fehler: {},
+      hinweis: NAME,
+    },
+    {
+      fall: "and again when that name goes",
+      ansicht: "Konto erstellen",
+      schritte: [
+        ["tippe", "Wie willst du genannt werden?", "Marlene"],
+        ["tippe", "Passwort", "Marlene#47Xqz"],
+        ["tippe", "Wie willst du genannt werden?", "Anna"],
+      ],
+      fehler: {},
+      hinweis: "",
+    },
+    {
+      fall: "the hint is judged again when the e-mail changes",
+      ansicht: "Konto erstellen",
+      schritte: [
+        ["tippe", "Passwort", "Marlene#47Xqz"],
+        ["tippe", "E-Mail", "marlene@example.org"],
+      ],
+      fehler: {},
+      hinweis: NAME,
+    },
+    {
+      fall: "an error stays while another field changes",
+      ansicht: "Anmelden",
+      schritte: [["sende"], ["tippe", "Passwort", "x"]],
+      fehler: { "Name oder E-Mail": "Bitte gib deinen Namen ein." },
+    },
+    {
+      fall: "an error goes when its own field changes",
+      ansicht: "Anmelden",
+      schritte: [["sende"], ["tippe", "Name oder E-Mail", "a"]],
+      fehler: { "Name oder E-Mail": "" },
+    },
+    {
+      fall: "the repetition's error stays while the password changes, and goes with the repetition",
+      ansicht: "Konto erstellen",
+      schritte: [
+        code,
+        ["tippe", "Wie willst du genannt werden?", "Anna"],
+        ["tippe", "Passwort", GUT],
+        ["sende"],
+        ["tippe", "Passwort", `${GUT}x`],
+      ],
+      fehler: { "Passwort wiederholen": "Die beiden Passwörter stimmen nicht überein." },
+    },
+    {
+      fall: "a server's error at a field goes when that field changes",
+      ansicht: "Konto erstellen",
+      schritte: [
+        code,
+        ["tippe", "Wie willst du genannt werden?", "Anna"],
+        ["tippe", "Passwort", GUT],
+        ["tippe", "Passwort wiederholen", GUT],
+        ["sende"],
+        ["antwort", { ok: false, fehler: "Nein.", feld: "einladungscode" }],
+        ["tippe", "Einladungscode", "AB13"],
+      ],
+      fehler: { Einladungscode: "" },
+    },
+    {
+      fall: "the reset form keeps its hint apart from its error too",
+      ansicht: "Neues Passwort",
+      schritte: [["tippe", "Code aus der Mail", "123456"], ["tippe", "Neues Passwort", "anna1234#xyzq"], ["sende"]],
+      fehler: { "Neues Passwort": NAME },
+      hinweis: "",
+    },
+  ])("$fall", async ({ ansicht, schritte, fehler, hinweis }) => {
+    const w = aufbauen();
+    if (ansicht === "Neues Passwort") {
+      knopf("Anmelden").click();
+      knopf("Passwort vergessen?").click();
+      tippen("E-Mail", "anna@example.org");
+      absenden();
+      await ruhe();
+      w.anfragen.shift()?.antworten({ ok: true });
+      await ruhe();
+    } else knopf(ansicht).click();
+    for (const s of schritte) {
+      if (s[0] === "tippe") tippen(s[1], s[2]);
+      else if (s[0] === "sende") absenden();
+      else w.anfragen.shift()?.antworten(s[1]);
+      await ruhe();
+    }
+    for (const [name, text] of Object.entries(fehler)) expect(fehlerVon(name), name).toBe(text);
+    if (hinweis !== undefined) expect(hinweisZeile()).toBe(hinweis);
+  });
+
+  it("marks the main button busy while its request runs, and keeps its text", async () => {
+    const w = aufbauen();
+    knopf("Anmelden").click();
+    tippen("Name oder E-Mail", "anna");
+    tippen("Passwort", "geheim");
+    absenden();
+    await ruhe();
+    const k = document.querySelector("button[type=submit]") as HTMLButtonElement;
+    expect([k.getAttribute("aria-busy"), k.textContent]).toEqual(["true", "Anmelden"]);
+    w.anfragen[0].antworten({ ok: false });
+    await ruhe();
+    expect(k.hasAttribute("aria-busy")).toBe(false);
+  });
+});

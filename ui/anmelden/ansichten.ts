@@ -110,7 +110,7 @@ export function ansicht(u: Umgebung, fertig: () => void): HTMLElement {
     const passwort = feld(u, { name: "Passwort", typ: "password", autocomplete: "new-password" });
     const wiederholung = feld(u, { name: "Passwort wiederholen", typ: "password", autocomplete: "new-password" });
     const email = feld(u, { name: "E-Mail", typ: "email", autocomplete: "email", freiwillig: true });
-    passwortHinweis(u, passwort, () => ({ name: name.wert(), email: email.wert() }));
+    passwortHinweis(u, passwort, () => ({ name: name.wert(), email: email.wert() }), [name, email]);
     const felder = { code, name, passwort, wiederholung, email };
     const form = formular(u, {
       ueberschrift: "Konto erstellen",
@@ -174,7 +174,7 @@ export function ansicht(u: Umgebung, fertig: () => void): HTMLElement {
     const code = feld(u, { name: "Code aus der Mail", autocomplete: "one-time-code" });
     const neu = feld(u, { name: "Neues Passwort", typ: "password", autocomplete: "new-password" });
     const wiederholung = feld(u, { name: "Neues Passwort wiederholen", typ: "password", autocomplete: "new-password" });
-    passwortHinweis(u, neu, () => ({ email: adresse }));
+    passwortHinweis(u, neu, () => ({ email: adresse }), []);
     const form = formular(u, {
       ueberschrift: "Neues Passwort",
       felder: [code, neu, wiederholung],
@@ -223,16 +223,30 @@ function marke(u: Umgebung): HTMLElement {
   return huelle;
 }
 
-/** The live hint under a new password; hidden while the password passes. */
-function passwortHinweis(u: Umgebung, passwort: Feld, angaben: () => { name?: string; email?: string }): void {
-  const zeile = u.el("p", { klasse: "passwort-hinweis" });
+/**
+ * The live hint under a new password, judged again whenever the password or a field it depends on changes;
+ * hidden while the password passes, and while the field's error already says what the hint would.
+ */
+function passwortHinweis(
+  u: Umgebung,
+  passwort: Feld,
+  angaben: () => { name?: string; email?: string },
+  abhaengig: Feld[],
+): void {
+  const kennung = `${passwort.eingabe.id}-hinweis`;
+  const zeile = u.el("p", { klasse: "passwort-hinweis", attr: { id: kennung } });
   passwort.huelle.append(zeile);
+  const beschrieben = passwort.eingabe.getAttribute("aria-describedby");
+  passwort.eingabe.setAttribute("aria-describedby", beschrieben ? `${beschrieben} ${kennung}` : kennung);
   const auffrischen = () => {
     const text = u.hinweis(passwort.wert(), angaben());
+    const urteil = u.pruefen(passwort.wert(), angaben());
+    const doppelt = !urteil.ok && urteil.fehler === passwort.fehlerText();
     const { text: schluessel, werte } = hinweisSchluessel(text);
-    zeile.textContent = text ? u.t(schluessel, werte) : "";
-    zeile.hidden = !text;
+    zeile.textContent = text && !doppelt ? u.t(schluessel, werte) : "";
+    zeile.hidden = !text || doppelt;
   };
-  passwort.eingabe.addEventListener("input", auffrischen);
+  for (const f of [passwort, ...abhaengig]) f.eingabe.addEventListener("input", auffrischen);
+  passwort.beiFehler(auffrischen);
   auffrischen();
 }

@@ -16,6 +16,10 @@ export interface Feld {
   eingabe: HTMLInputElement;
   /** Shows the text at the field and moves the focus there; the empty text clears it. */
   fehler(text: string): void;
+  /** The error shown at the field, untranslated; empty when there is none. */
+  fehlerText(): string;
+  /** Calls back after the field's error was set or cleared. */
+  beiFehler(fn: () => void): void;
   wert(): string;
 }
 
@@ -45,10 +49,13 @@ export function feld(u: Umgebung, o: FeldOptionen): Feld {
     o.freiwillig ? u.el("span", { klasse: "feld-freiwillig", text: u.t("freiwillig") }) : null,
   );
   const huelle = u.el("div", { klasse: "feld" }, beschriftung, eingabe, fehlerZeile);
-  return {
+  let gezeigt = "";
+  const beobachter: (() => void)[] = [];
+  const f: Feld = {
     huelle,
     eingabe,
     fehler(text) {
+      gezeigt = text;
       fehlerZeile.textContent = text ? u.t(text) : "";
       fehlerZeile.hidden = !text;
       eingabe.classList.toggle("falsch", Boolean(text));
@@ -58,9 +65,17 @@ export function feld(u: Umgebung, o: FeldOptionen): Feld {
       } else {
         eingabe.removeAttribute("aria-invalid");
       }
+      for (const fn of beobachter) fn();
     },
+    fehlerText: () => gezeigt,
+    beiFehler: (fn) => void beobachter.push(fn),
     wert: () => eingabe.value,
   };
+  // what the person corrects is no longer wrong; the next send judges it again
+  eingabe.addEventListener("input", () => {
+    if (gezeigt) f.fehler("");
+  });
+  return f;
 }
 
 export type Art = "fehler" | "auskunft";
@@ -113,6 +128,7 @@ export function formular(u: Umgebung, o: FormularOptionen): Formular {
     sag("");
     for (const f of o.felder) f.fehler("");
     knopf.disabled = true;
+    knopf.setAttribute("aria-busy", "true");
     try {
       await o.schritt();
     } catch (fehler) {
@@ -122,6 +138,7 @@ export function formular(u: Umgebung, o: FormularOptionen): Formular {
     } finally {
       laeuft = false;
       knopf.disabled = false;
+      knopf.removeAttribute("aria-busy");
     }
   };
   element.addEventListener("submit", (e) => {
