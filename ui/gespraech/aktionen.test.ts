@@ -33,7 +33,11 @@ describe("calling out", () => {
   it.each([
     ["a call running", async () => void (await anrufen(k, RAUM)), "Es läuft schon ein Anruf."],
     ["no identity", async () => void (k = pruefkern({ ich: null })), "Der Chat ist nicht verbunden."],
-    ["access refused", async () => void k.mikrofonFehler.push("NotAllowedError"), "Zolte darf nicht auf das Mikrofon zugreifen."],
+    [
+      "access refused",
+      async () => void k.mikrofonFehler.push("NotAllowedError"),
+      "Zolte darf nicht auf das Mikrofon zugreifen.",
+    ],
   ])("with %s the call is refused with its sentence", async (_, vorher, fehler) => {
     await vorher();
     expect(await anrufen(k, "!zwei:hs")).toEqual({ ok: false, fehler });

@@ -33,8 +33,18 @@ describe("receive rules while idle", () => {
   });
 
   it("a ringing join records the ring with the caller's early media state, and rings until the limit", async () => {
-    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true, video: true, kamera: true, kameraStrom: "k1" }));
-    expect(k.m.eingehend).toEqual({ raumId: RAUM, von: BERT, vonName: "Bert", geraet: "BERT", raumName: "Bert", video: true });
+    await signalVerarbeiten(
+      k,
+      signal("beitritt", BERT, "BERT", { anruf: true, video: true, kamera: true, kameraStrom: "k1" }),
+    );
+    expect(k.m.eingehend).toEqual({
+      raumId: RAUM,
+      von: BERT,
+      vonName: "Bert",
+      geraet: "BERT",
+      raumName: "Bert",
+      video: true,
+    });
     expect(k.m.lageVorab.has(`${BERT}|BERT`)).toBe(true);
     await k.uhr.vor(44_000);
     expect(k.m.eingehend).not.toBeNull();
@@ -133,7 +143,10 @@ describe("receive rules in a conversation", () => {
     await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen" }));
     expect(k.toene).toContain("weg");
     for (const art of ["angebot", "antwort", "eis", "lage"]) {
-      await signalVerarbeiten(k, signal(art, BERT, "BERT", { sdp: { type: "offer", sdp: "x" }, kandidaten: [], stumm: true }));
+      await signalVerarbeiten(
+        k,
+        signal(art, BERT, "BERT", { sdp: { type: "offer", sdp: "x" }, kandidaten: [], stumm: true }),
+      );
     }
     expect([...k.m.teilnehmer.keys()]).toEqual(["@carl:hs|CARL"]);
     await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));

@@ -310,5 +310,12 @@ export function signal(
   inhalt: Record<string, unknown> = {},
   raumId = "!raum:hs",
 ): unknown {
-  return { raumId, kennung: `$${++zaehler}`, art, von, vonName: von.slice(1, 2).toUpperCase() + von.slice(2).split(":")[0], inhalt: { ...inhalt, geraet } };
+  return {
+    raumId,
+    kennung: `$${++zaehler}`,
+    art,
+    von,
+    vonName: von.slice(1, 2).toUpperCase() + von.slice(2).split(":")[0],
+    inhalt: { ...inhalt, geraet },
+  };
 }
