@@ -32,7 +32,13 @@ describe("calling out", () => {
 
   it.each([
     ["a call running", async () => void (await anrufen(k, RAUM)), "Es läuft schon ein Anruf."],
-    ["no identity", async () => void (k = pruefkern({ ich: null })), "Der Chat ist nicht verbunden."],
+    [
+      "no identity",
+      async () => {
+        k = pruefkern({ ich: null });
+      },
+      "Der Chat ist nicht verbunden.",
+    ],
     [
       "access refused",
       async () => void k.mikrofonFehler.push("NotAllowedError"),
