@@ -186,7 +186,9 @@ export function verbindungsbild(seite: Page): Promise<Verbindungsbild> {
       offen++;
       const bericht = await pc.getStats();
       const nach = new Map<string, Record<string, unknown>>();
-      bericht.forEach((e: Record<string, unknown>) => nach.set(e.id as string, e));
+      bericht.forEach((e: Record<string, unknown>) => {
+        nach.set(e.id as string, e);
+      });
       for (const e of nach.values()) {
         if (e.type === "inbound-rtp" && e.kind === "audio") bytes += Number(e.bytesReceived ?? 0);
         if (e.type === "transport" && e.selectedCandidatePairId) {
