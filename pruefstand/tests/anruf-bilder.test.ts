@@ -90,7 +90,7 @@ function maschineErsetzen(): Promise<void> {
   });
 }
 
-type Szene = "eingehend" | "sprache" | "video" | "leiste" | "gruppe" | "teilen";
+type Szene = "eingehend" | "sprache" | "video" | "leiste" | "gruppe" | "teilen" | "hinweis";
 
 async function szene(name: Szene): Promise<void> {
   await seite.evaluate((name) => {
@@ -150,6 +150,17 @@ async function szene(name: Szene): Promise<void> {
         meldung: "Die Verbindung zu Dario wird wiederhergestellt …",
       });
       w.zolteAnruf.zeigen();
+    } else if (name === "hinweis") {
+      // the camera while the own share runs is refused with a notice
+      w.__setzen({
+        zustand: "laeuft",
+        raumName: "Bert Birke",
+        teiltBildschirm: true,
+        eigenerBildschirm: s.schirm,
+        teilnehmer: [person("Bert Birke")],
+      });
+      w.zolteAnruf.zeigen();
+      [...document.querySelectorAll<HTMLElement>(".anruf-knopf")].find((b) => b.textContent === "Kamera")?.click();
     } else {
       w.__setzen({
         zustand: "laeuft",
@@ -228,7 +239,7 @@ describe("the call screens at a phone's size", () => {
 
   it.each(["light", "dark"] as const)("draws every surface in the %s theme", async (thema) => {
     await oeffnen(thema);
-    for (const name of ["eingehend", "sprache", "video", "leiste", "gruppe", "teilen"] as const) {
+    for (const name of ["eingehend", "sprache", "video", "leiste", "gruppe", "teilen", "hinweis"] as const) {
       await szene(name);
       expect(await maengel(), name).toEqual([]);
       await seite.screenshot({ path: join(BILDER, `anruf-${name}-${thema}.png`) });
@@ -238,7 +249,7 @@ describe("the call screens at a phone's size", () => {
 
   it("keeps every control whole and reachable at 320 px", async () => {
     await oeffnen("dark", 320);
-    for (const name of ["eingehend", "video", "gruppe", "teilen"] as const) {
+    for (const name of ["eingehend", "video", "gruppe", "teilen", "hinweis"] as const) {
       await szene(name);
       expect(await maengel(), name).toEqual([]);
       await seite.screenshot({ path: join(BILDER, `anruf-${name}-320.png`) });
