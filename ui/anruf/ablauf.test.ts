@@ -396,6 +396,26 @@ describe("drawing", () => {
     expect(a.koerper.querySelector(".anruf-eigen-bild.gespiegelt")).not.toBeNull();
   });
 
+  it("a tap on a picture hides and shows the controls; a tap on a button or without a picture does not", () => {
+    const a = aufbau();
+    a.aendern({ zustand: "laeuft", teilnehmer: [person("Bert")], kamera: true, eigeneKamera: strom("ich") });
+    const flaeche = a.koerper.querySelector<HTMLElement>(".anruf-flaeche");
+    flaeche?.querySelector<HTMLElement>(".anruf-mitte")?.click();
+    expect(flaeche?.classList.contains("anruf-zu")).toBe(false);
+    a.aendern({ teilnehmer: [person("Bert", { kamera: strom("kb") })] });
+    a.koerper.querySelector<HTMLElement>(".anruf-buehne")?.click();
+    expect(flaeche?.classList.contains("anruf-zu")).toBe(true);
+    a.koerper.querySelector<HTMLElement>(".anruf-wechseln")?.click();
+    a.knopf("Mikrofon")?.click();
+    expect(flaeche?.classList.contains("anruf-zu")).toBe(true);
+    expect(a.bild.kameraWechseln).toHaveBeenCalledOnce();
+    // stays hidden through a redraw
+    a.aendern({ teilnehmer: [person("Bert", { kamera: strom("kb"), spricht: true })] });
+    expect(flaeche?.classList.contains("anruf-zu")).toBe(true);
+    a.koerper.querySelector<HTMLElement>(".anruf-buehne")?.click();
+    expect(flaeche?.classList.contains("anruf-zu")).toBe(false);
+  });
+
   it("a participant still connecting is named so on its tile, and a muted one carries the sign", () => {
     const a = aufbau();
     a.aendern({
