@@ -132,6 +132,16 @@ describe("the call screens between Anna and Bert", () => {
     }
   });
 
+  it("the notification's accept, come before the ring, takes that ring when it arrives", async () => {
+    bert().wirt.melden("anruf:aktion", { was: "annehmen", raumId: bank.raumId });
+    await anna().seite.evaluate((raumId) => globalThis.zolteAnruf?.anrufen(raumId, "Bert Birke"), bank.raumId);
+    await bisStand(bert().seite, verbunden(1), "Bert verbunden");
+    await sichtbar(bert().seite, ".anruf-flaeche").waitFor();
+    expect(await bert().seite.locator(".anruf-eingehend").count()).toBe(0);
+    await sichtbar(anna().seite, ".anruf-knopf").filter({ hasText: "Auflegen" }).tap();
+    for (const stand of [anna(), bert()]) await bisStand(stand.seite, (s) => s.zustand === "aus", "aus");
+  });
+
   it("a video call rings as one, goes to the loudspeaker on both sides, and the host's hang-up ends it", async () => {
     const annaAb = anna().wirt.aufzeichnung.geraet.length;
     const bertAb = bert().wirt.aufzeichnung.geraet.length;
