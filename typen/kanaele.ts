@@ -767,7 +767,7 @@ export const BERICHTE = [
   {
     kanal: "anruf:aktion",
     von: "wirt",
-    daten: '{was: "annehmen" | "ablehnen" | "auflegen" | "zeigen"}',
+    daten: '{was: "annehmen" | "ablehnen" | "auflegen" | "zeigen", raumId?: the ringing room}',
     horcher: ["anruf"],
   },
   { kanal: "bildschirm:ende", von: "wirt", daten: "none", horcher: ["bildschirm"] },
@@ -909,7 +909,8 @@ export interface Berichttypen {
   "app:raum-oeffnen": { raumId?: string; name?: string };
   "fenster:raender": { oben?: number; unten?: number; tastatur?: number };
   "konto:abgemeldet": undefined;
-  "anruf:aktion": { was: "annehmen" | "ablehnen" | "auflegen" | "zeigen" };
+  /** `raumId`, when the host sends it, names the ring the notification belongs to. */
+  "anruf:aktion": { was: "annehmen" | "ablehnen" | "auflegen" | "zeigen"; raumId?: string };
   "bildschirm:ende": undefined;
 }
 

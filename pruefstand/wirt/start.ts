@@ -10,6 +10,9 @@ const { values } = parseArgs({
     port: { type: "string", default: "8400" },
     daten: { type: "string", default: ".pruefstand/bank" },
     telefone: { type: "string", default: "2" },
+    // a TURN server for calls between the phones, e.g. turn:127.0.0.1:3478?transport=udp;
+    // its shared secret comes from ZOLTE_TURN_GEHEIMNIS, never from the command line
+    turn: { type: "string" },
   },
 });
 
@@ -26,11 +29,19 @@ if (values.homeserver && !geheimnis) {
   process.exit(2);
 }
 
+const turnGeheimnis = process.env.ZOLTE_TURN_GEHEIMNIS;
+if (values.turn && !turnGeheimnis) {
+  console.error("FEHLER: mit --turn braucht der Homeserver ZOLTE_TURN_GEHEIMNIS (das Geheimnis des TURN-Servers).");
+  process.exit(2);
+}
+const turn = values.turn && turnGeheimnis ? { uris: [values.turn], geheimnis: turnGeheimnis, dauer: 86_400 } : null;
+
 const daten = resolve(values.daten);
 const bank = await telefoneStarten({
   daten,
   telefone,
   port: Number(values.port),
+  turn,
   ...(values.homeserver && geheimnis ? { homeserver: { adresse: values.homeserver, geheimnis } } : {}),
   beiMail: (mail) => console.log(`\n[post] An ${mail.an}: ${mail.betreff}\n${mail.text}\n`),
   werkKonsole: process.env.ZOLTE_WERK_KONSOLE === "1",

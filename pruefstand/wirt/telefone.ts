@@ -4,6 +4,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Heimserver, starte as heimserverStarten } from "../heimserver/index";
+import type { Einstellungen } from "../heimserver/heim";
 import { geschuetztSchreiben } from "../kontoserver/bestand";
 import { heimserverUeberHttp } from "../kontoserver/heimserver";
 import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver";
@@ -21,6 +22,8 @@ export interface TelefonOptionen {
   port: number;
   /** Another homeserver and its admin secret; none starts the development homeserver. */
   homeserver?: { adresse: string; geheimnis: string };
+  /** The TURN server the development homeserver hands out for calls; none by default. */
+  turn?: Einstellungen["turn"];
   beiMail?: (mail: Mail) => void;
   ausgabe?: (zeile: string) => void;
   werkKonsole?: boolean;
@@ -66,7 +69,12 @@ export async function telefoneStarten(o: TelefonOptionen): Promise<Telefonbank> 
   const verwaltung = o.homeserver?.geheimnis ?? geheimnis(join(o.daten, "heimserver.geheim"));
   const heimserver = o.homeserver
     ? null
-    : await heimserverStarten({ port: 0, daten: join(o.daten, "heimserver.json"), verwaltungsGeheimnis: verwaltung });
+    : await heimserverStarten({
+        port: 0,
+        daten: join(o.daten, "heimserver.json"),
+        verwaltungsGeheimnis: verwaltung,
+        turn: o.turn ?? null,
+      });
   const heimAdresse = o.homeserver?.adresse ?? heimserver?.adresse ?? "";
   const servername = heimserver?.servername ?? new URL(heimAdresse).hostname;
   const kontoserver = await starteKontoserver({

@@ -276,6 +276,7 @@ export const ANRUFE: Buch = {
   "Der Bildschirm ließ sich nicht teilen.": "Couldn't share the screen.",
   "Der Anruf kam nicht zustande.": "The call didn't go through.",
   "Es läuft schon ein Anruf.": "You are already in a call.",
+  stumm: "muted",
 };
 
 export const GESPRAECHSWERK: Buch = {
