@@ -47,6 +47,11 @@ describe("the shell's start on the real page", () => {
     );
     const danach = (await kanaele(seite)).slice(vorher);
     const liste = await seite.evaluate(() => "zolteChats" in globalThis);
+    // the call machine asks for its own identity when the engine reports ready, whenever that comes
+    if (await seite.evaluate(() => "zolteGespraech" in globalThis)) {
+      expect(danach).toContain("chat:zustand");
+      danach.splice(danach.indexOf("chat:zustand"), 1);
+    }
     expect(danach).toEqual([
       "konto:anmelden",
       ...(liste ? ["chat:raeume"] : []),
