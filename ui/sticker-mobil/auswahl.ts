@@ -155,8 +155,15 @@ export function auswahlBauen(u: Umgebung, z: Zeichner, mehrAn: () => boolean) {
       tabs[markiert]?.classList.remove("aktiv");
       tabs[markiert]?.setAttribute("aria-selected", "false");
       markiert = i;
-      tabs[i]?.classList.add("aktiv");
-      tabs[i]?.setAttribute("aria-selected", "true");
+      const tab = tabs[i];
+      if (!tab) return;
+      tab.classList.add("aktiv");
+      tab.setAttribute("aria-selected", "true");
+      // the bar scrolls sideways on a narrow screen: the marked tab stays in sight
+      const links = tab.offsetLeft;
+      const rechts = links + tab.offsetWidth;
+      if (links < leiste.scrollLeft) leiste.scrollLeft = links;
+      else if (rechts > leiste.scrollLeft + leiste.clientWidth) leiste.scrollLeft = rechts - leiste.clientWidth;
     }
     markieren(0);
 
