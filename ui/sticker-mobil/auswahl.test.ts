@@ -118,7 +118,7 @@ describe("the larger picker", () => {
     return { ...o, ausgang };
   }
 
-  it("draws the head and the own stickers at once, and one catalogue group per frame", async () => {
+  it("draws the head, the own stickers and the first group at once, and each further group a frame later", async () => {
     const { s } = await mehrOffen();
     const tabs = [...document.querySelectorAll<HTMLElement>(".sticker-mobil-tab")];
     expect(tabs.map((t) => [t.title, t.getAttribute("aria-selected")])).toEqual([
@@ -135,7 +135,7 @@ describe("the larger picker", () => {
     ]);
     expect(abschnitte()).toEqual([
       ["Meine Sticker", ["Moin", "sonne"]],
-      ["Smileys und Menschen", []],
+      ["Smileys und Menschen", ["Rotes Herz", "Grinsendes Gesicht"]],
       ["Tiere und Natur", []],
       ["Flaggen", []],
     ]);
@@ -144,8 +144,10 @@ describe("the larger picker", () => {
       "Sammlung",
     ]);
     s.frame();
-    expect(abschnitte()[1]).toEqual(["Smileys und Menschen", ["Rotes Herz", "Grinsendes Gesicht"]]);
-    expect(abschnitte()[2][1]).toEqual([]);
+    expect(abschnitte().slice(2)).toEqual([
+      ["Tiere und Natur", ["Katzengesicht"]],
+      ["Flaggen", []],
+    ]);
     s.alleFrames();
     expect(abschnitte().slice(2)).toEqual([
       ["Tiere und Natur", ["Katzengesicht"]],
@@ -167,9 +169,11 @@ describe("the larger picker", () => {
   it("stops filling when the sheet closes", async () => {
     const { s, ausgang } = await mehrOffen();
     s.frame();
+    const raster = [...document.querySelectorAll(".sticker-mobil-gruppenteil .sticker-mobil-raster")];
     blattSchliessen();
     s.alleFrames();
     expect(await ausgang).toBeUndefined();
+    expect(raster.map((r) => r.children.length)).toEqual([1, 1, 2, 1, 0]);
     expect(s.beobachtet()).toBe(0);
   });
 

@@ -95,14 +95,18 @@ export function auswahlBauen(u: Umgebung, z: Zeichner, mehrAn: () => boolean) {
 
     const knopf = (e: Eintrag): HTMLElement => {
       const titel = e.bezeichnung || anzeigename(e);
-      const bild = z.bildBauen(e.id);
-      bild.img.title = titel;
-      const k = el(
-        "button",
-        { klasse: `${K}-wahl`, titel, attr: { type: "button" }, beiKlick: () => b.waehlen(e) },
-        bild.img,
-      );
-      nahe.beobachten(k, () => bild.laden());
+      const k = el("button", {
+        klasse: `${K}-wahl`,
+        titel,
+        attr: { type: "button" },
+        beiKlick: () => b.waehlen(e),
+      });
+      // a picture element costs layout even before its address: it is made only when the button comes near
+      nahe.beobachten(k, () => {
+        const img = z.bild(e.id);
+        img.title = titel;
+        k.append(img);
+      });
       return k;
     };
     const emojiKnopf = (e: Emoji) => knopf(emojiAlsEintrag(e));
@@ -248,7 +252,8 @@ export function auswahlBauen(u: Umgebung, z: Zeichner, mehrAn: () => boolean) {
       gruppenRaster[i].append(...(gruppen[i] ?? []).map(emojiKnopf));
       u.frame(() => fuellen(i + 1));
     };
-    u.frame(() => fuellen(0));
+    // the first group comes with the sheet's first drawing, as fast as the plain form; the rest one per frame
+    fuellen(0);
   }
 
   /** Opens the picker; settles with the choice, or with nothing when the sheet closes without one. */

@@ -22,17 +22,11 @@ export interface Bildoptionen {
   klasse?: string;
 }
 
-export interface Bild {
-  img: HTMLImageElement;
-  /** Asks for the address (once) and shows it when it comes. */
-  laden(): void;
-}
-
 export function zeichnerBauen(u: Umgebung) {
   const { speicher } = u;
 
-  /** A picture whose address is asked for only when `laden` runs; unknown ids go to resolution unless told not to. */
-  function bildBauen(id: string, o: Bildoptionen = {}, aufloesen = true): Bild {
+  /** A picture shown once its address arrives; an unknown id goes to resolution unless the caller batches it. */
+  function bild(id: string, o: Bildoptionen = {}, aufloesen = true): HTMLImageElement {
     const groesse: Groesse = o.groesse === "gross" ? "gross" : "klein";
     const eintrag = speicher.eintrag(id);
     const img = el("img", {
@@ -40,31 +34,21 @@ export function zeichnerBauen(u: Umgebung) {
       attr: { alt: eintrag ? `:${anzeigename(eintrag)}:` : u.t("Sticker"), draggable: "false", decoding: "async" },
     });
     if (!eintrag && aufloesen) speicher.aufloesen([id]);
-    let geladen = false;
-    return {
-      img,
-      laden() {
-        if (geladen) return;
-        geladen = true;
-        const fehlt = () => {
-          img.classList.add(KLASSE.fehlt);
-          img.alt = u.t("Entfernt");
-        };
-        if (!id) return fehlt();
-        // the late address lands on its element even when that element is no longer shown
-        void speicher.bild(id, groesse).then((aus) => {
-          if (aus.adresse === undefined) return fehlt();
-          img.src = aus.adresse;
-          img.classList.add(KLASSE.da);
-        });
-      },
+    const fehlt = () => {
+      img.classList.add(KLASSE.fehlt);
+      img.alt = u.t("Entfernt");
     };
-  }
-
-  function bild(id: string, o: Bildoptionen = {}): HTMLImageElement {
-    const b = bildBauen(id, o);
-    b.laden();
-    return b.img;
+    if (!id) {
+      fehlt();
+      return img;
+    }
+    // the late address lands on its element even when that element is no longer shown
+    void speicher.bild(id, groesse).then((aus) => {
+      if (aus.adresse === undefined) return fehlt();
+      img.src = aus.adresse;
+      img.classList.add(KLASSE.da);
+    });
+    return img;
   }
 
   function grossZeichnen(ziel: HTMLElement, sticker: { id: string }): void {
@@ -126,8 +110,6 @@ export function zeichnerBauen(u: Umgebung) {
     leiste.replaceChildren();
     const ids: string[] = [];
     for (const r of reaktionen) {
-      const b = bildBauen(r.sticker, {}, false);
-      b.laden();
       ids.push(r.sticker);
       const knopf = el(
         "button",
@@ -139,7 +121,7 @@ export function zeichnerBauen(u: Umgebung) {
             reaktionTippen(r, nachricht.id, raumId);
           },
         },
-        b.img,
+        bild(r.sticker, {}, false),
       );
       // the row's own long press and tap must not see a tap on a reaction
       for (const art of ["pointerdown", "pointerup", "contextmenu"] as const) {
@@ -150,7 +132,7 @@ export function zeichnerBauen(u: Umgebung) {
     speicher.aufloesen(ids);
   }
 
-  return { bildBauen, bild, grossZeichnen, inlineZeichnen, reaktionenZeichnen };
+  return { bild, grossZeichnen, inlineZeichnen, reaktionenZeichnen };
 }
 
 export type Zeichner = ReturnType<typeof zeichnerBauen>;
