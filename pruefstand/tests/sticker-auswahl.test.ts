@@ -120,6 +120,16 @@ describe("stickers on the real page", () => {
       "Flaggen",
     ]);
     await bilder(seite, "sticker-mehr");
+    // on the narrowest phone nothing sticks out of the sheet; only the group bar scrolls sideways
+    await seite.setViewportSize({ width: 320, height: 700 });
+    const ueber = await seite.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".blatt, .blatt *")]
+        .filter((e) => !e.closest(".sticker-mobil-gruppen") && e.getBoundingClientRect().right > innerWidth + 0.5)
+        .map((e) => e.className),
+    );
+    expect(ueber).toEqual([]);
+    await seite.screenshot({ path: `${BILDER}sticker-mehr-320.png` });
+    await seite.setViewportSize({ width: 390, height: 844 });
     const bildanfragen = async () => (await kanaele(seite)).slice(vorher).filter((k) => k === "sticker:bild").length;
     const anfangs = await bildanfragen();
     expect(anfangs).toBeGreaterThan(10);
@@ -224,6 +234,7 @@ describe("stickers on the real page", () => {
         (i) => i.complete && i.naturalWidth > 0,
       ),
     );
+    await seite.locator("#probezeile").screenshot({ path: `${BILDER}sticker-reaktionen.png` });
 
     await seite.locator("#probezeile .sticker-mobil-reaktion:not(.sticker-mobil-eigen)").first().tap();
     await seite.getByRole("dialog", { name: "Reaktion von Bert Birke" }).waitFor();
