@@ -139,6 +139,7 @@ describe("stickers on the real page", () => {
     await seite.waitForFunction(() => document.querySelector('.sticker-mobil-tab.aktiv[title="Flaggen"]'));
     await bis(async () => (await bildanfragen()) > anfangs, 10_000, "Bilder der Flaggen");
     await seite.getByRole("button", { name: "Flagge AB" }).waitFor();
+    await bilder(seite, "sticker-mehr-flaggen");
 
     await blatt.getByRole("searchbox", { name: "Emojis und Sticker suchen" }).fill("katze schlaf");
     await bis(async () => (await gruppen.isHidden()) === true, 5_000, "Gruppenleiste weg");
