@@ -45,7 +45,7 @@ describe("a picture", () => {
     expect(s.anfragen.bild.mock.calls).toEqual([["st-entfernt", "gross"]]);
   });
 
-  it("gets its late address even when it is no longer shown", async () => {
+  it("gets its late address even when it is no longer shown, and the missing mark when that does not load", async () => {
     let auf: (wert: unknown) => void = () => undefined;
     const s = testseite({ bild: vi.fn(() => new Promise((a) => (auf = a))) });
     const img = zeichnerBauen(s.u).bild("st-hallo", { klasse: "extra" });
@@ -55,6 +55,8 @@ describe("a picture", () => {
     auf({ ok: true, adresse: "/spaet" });
     await ruhe();
     expect([img.getAttribute("src"), img.classList.contains("extra")]).toEqual(["/spaet", true]);
+    img.dispatchEvent(new Event("error"));
+    expect([img.alt, img.classList.contains("sticker-mobil-fehlt")]).toEqual(["Entfernt", true]);
   });
 });
 

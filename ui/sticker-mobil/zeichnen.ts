@@ -35,6 +35,9 @@ export function zeichnerBauen(u: Umgebung) {
     });
     if (!eintrag && aufloesen) speicher.aufloesen([id]);
     const fehlt = () => {
+      // without an address the browser draws no broken-picture sign over the dashed outline
+      img.removeAttribute("src");
+      img.classList.remove(KLASSE.da);
       img.classList.add(KLASSE.fehlt);
       img.alt = u.t("Entfernt");
     };
@@ -45,6 +48,8 @@ export function zeichnerBauen(u: Umgebung) {
     // the late address lands on its element even when that element is no longer shown
     void speicher.bild(id, groesse).then((aus) => {
       if (aus.adresse === undefined) return fehlt();
+      // an address whose picture does not load is as missing as none
+      img.addEventListener("error", fehlt, { once: true });
       img.src = aus.adresse;
       img.classList.add(KLASSE.da);
     });
