@@ -36,11 +36,11 @@ describe("a picture", () => {
     z.grossZeichnen(ziel, { id: "st-entfernt" });
     await ruhe();
     const [eins, zwei] = ziel.querySelectorAll("img");
-    expect([eins.alt, eins.className, zwei.alt, eins.hasAttribute("src")]).toEqual([
+    expect([eins.alt, eins.className, zwei.alt, eins.src.startsWith("data:image/gif")]).toEqual([
       "Entfernt",
       "sticker-mobil-bild sticker-mobil-gross sticker-mobil-fehlt",
       "Entfernt",
-      false,
+      true,
     ]);
     expect(s.anfragen.bild.mock.calls).toEqual([["st-entfernt", "gross"]]);
   });

@@ -17,6 +17,9 @@ export const KLASSE = {
   eigen: "sticker-mobil-eigen",
 } as const;
 
+/** One clear pixel. */
+const LEER = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
 export interface Bildoptionen {
   groesse?: Groesse;
   klasse?: string;
@@ -35,8 +38,8 @@ export function zeichnerBauen(u: Umgebung) {
     });
     if (!eintrag && aufloesen) speicher.aufloesen([id]);
     const fehlt = () => {
-      // without an address the browser draws no broken-picture sign over the dashed outline
-      img.removeAttribute("src");
+      // a clear picture of our own, so the browser draws no broken-picture sign inside the dashed outline
+      img.src = LEER;
       img.classList.remove(KLASSE.da);
       img.classList.add(KLASSE.fehlt);
       img.alt = u.t("Entfernt");
