@@ -27,8 +27,8 @@ export interface ZolteStickerMobil {
   ): void;
   grossZeichnen(ziel: HTMLElement, sticker: { id: string }): void;
   reaktionenZeichnen(zeile: HTMLElement, nachricht: Reaktionsnachricht, raumId: string): void;
-  /** Opens the picker; a choice calls `gewaehlt`. */
-  auswahl(gewaehlt: (wahl: Stickerauswahl) => void, titel?: string): void;
+  /** Opens the picker; a choice calls `gewaehlt`. Settles with the choice, or with nothing when closed without one. */
+  auswahl(gewaehlt: (wahl: Stickerauswahl) => void, titel?: string): Promise<Stickerauswahl | undefined>;
   mehrEmojisAn(): boolean;
   mehrEmojisSetzen(an: boolean): void;
 }

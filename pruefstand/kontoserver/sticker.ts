@@ -1,5 +1,6 @@
 // The bench's small sticker set: a catalogue of emojis and a few stickers, with generated pictures.
 import { createHash } from "node:crypto";
+import { katalogErzeugen } from "./emojikatalog";
 import { pngAus } from "./png";
 import type { Emojizeile, Stickereintrag } from "./protokoll";
 
@@ -73,11 +74,14 @@ const EMOJI_ROHDATEN = `😀|grinsen|Grinsendes Gesicht|lachen freude|0
 🇩🇪|deutschland|Flagge: Deutschland|land|7
 🇪🇺|europa|Flagge: Europäische Union|land|7`;
 
-/** The catalogue's emoji rows; the first 50 are the global list's emojis. */
-export const EMOJIS: Emojizeile[] = EMOJI_ROHDATEN.split("\n").map((zeile) => {
-  const [zeichen, name, bezeichnung, stichworte, gruppe] = zeile.split("|");
-  return [`emoji-${name}`, zeichen, name, bezeichnung, stichworte, Number(gruppe)];
-});
+/** The catalogue's emoji rows, about 2,000; the first 50 are the global list's emojis. */
+export const EMOJIS: Emojizeile[] = katalogErzeugen(
+  EMOJI_ROHDATEN.split("\n").map((zeile) => {
+    const [zeichen, name, bezeichnung, stichworte, gruppe] = zeile.split("|");
+    return [`emoji-${name}`, zeichen, name, bezeichnung, stichworte, Number(gruppe)];
+  }),
+);
+const EMOJI_NACH_ID = new Map(EMOJIS.map((e) => [e[0], e]));
 
 const EIGENE = [
   { id: "zolte-hallo", name: "hallo", ordner: "gruesse", stichworte: "hallo hi" },
@@ -111,7 +115,7 @@ export function sammlung(): Stickereintrag[] {
 }
 
 export function eintragVon(id: string): Stickereintrag | null {
-  const emoji = EMOJIS.find((e) => e[0] === id);
+  const emoji = EMOJI_NACH_ID.get(id);
   if (emoji) return eintrag(emoji[0], emoji[2], "emojis", emoji[4], "");
   const eigen = EIGENE.find((s) => s.id === id);
   return eigen ? eintrag(eigen.id, eigen.name, "", eigen.stichworte, eigen.ordner) : null;
