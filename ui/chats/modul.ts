@@ -86,15 +86,13 @@ export function chatsBauen(seite: Seite): ZolteChats {
 
   // ---- drawing ----
 
+  /** Redraws while the list is on the page; otherwise the state is kept for the next view. */
   function zeichnen(): void {
-    const liste = lage.liste;
-    if (!liste) return;
-    if (!liste.isConnected && liste.dataset.gezeichnet === "ja") {
-      // the view left the page; the state is kept and drawn with the next view
-      lage.liste = null;
-      return;
-    }
-    liste.dataset.gezeichnet = "ja";
+    if (lage.liste && !lage.liste.isConnected) lage.liste = null;
+    if (lage.liste) fuellen(lage.liste);
+  }
+
+  function fuellen(liste: HTMLElement): void {
     const k = kontext();
     const begriff = suchbegriff(lage.suche);
     const zeilen: HTMLElement[] = [];
@@ -344,7 +342,8 @@ export function chatsBauen(seite: Seite): ZolteChats {
         beiKlick: neuerChat,
       }),
     );
-    zeichnen();
+    // drawn before the shell puts it on the page
+    fuellen(liste);
     void laden();
     return flaeche;
   }
