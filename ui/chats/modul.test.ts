@@ -128,6 +128,16 @@ describe("the list view", () => {
     expect(p.oeffnen).toHaveBeenCalledWith("Bert", "Bert", expect.objectContaining({ direkt: true, mxid: "@bert:x" }));
     expect(p.chats.raum("Runde")?.direkt).toBe(false);
     expect(p.chats.raum("!e")).toBeUndefined();
+    // a conversation view that fails, or none on the page, leaves the list as it is
+    const warnung = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    p.oeffnen.mockImplementation(() => {
+      throw new Error("kaputt");
+    });
+    bert?.click();
+    Reflect.deleteProperty(p.scope, "zolteChat");
+    bert?.click();
+    expect(warnung.mock.calls).toEqual([["[chats]", "oeffnen", expect.any(Error)]]);
+    expect(p.namen()).toEqual(["Cora", "Runde", "Bert", "Alt"]);
   });
 
   it("raises the rooms event after every take-over, and keeps its lists when an answer is a failure", async () => {
