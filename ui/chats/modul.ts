@@ -147,40 +147,31 @@ export function chatsBauen(seite: Seite): ZolteChats {
 
   // ---- invitations ----
 
-  async function beantworten(e: Einladungseintrag, annehmen: boolean): Promise<boolean> {
-    if (lage.antwortend.has(e.id)) return false;
+  /**
+   * Answers an invitation once at a time: both its buttons wait from the tap until the reloaded list came, so a
+   * second tap cannot send a second answer. An accepted room opens only once that list holds it.
+   */
+  async function beantworten(e: Einladungseintrag, annehmen: boolean): Promise<void> {
+    if (lage.antwortend.has(e.id)) return;
     lage.antwortend.add(e.id);
     zeichnen();
     const sitzung = lage.sitzung;
     const antwort = await seite.rufen("chat:einladung", e.id, annehmen);
-    lage.antwortend.delete(e.id);
-    if (sitzung !== lage.sitzung) return false;
+    if (sitzung !== lage.sitzung) return;
     const ok = antwort?.ok === true;
     if (!ok) {
       const fehler = typeof antwort?.fehler === "string" && antwort.fehler ? antwort.fehler : undefined;
       helfer().hinweis(fehler ?? (annehmen ? "Ließ sich nicht annehmen." : "Ließ sich nicht ablehnen."));
-      zeichnen();
     }
-    return ok;
+    if (ok || !annehmen) await laden();
+    lage.antwortend.delete(e.id);
+    if (sitzung !== lage.sitzung) return;
+    zeichnen();
+    if (ok && annehmen) oeffnen(e.id, e.name);
   }
 
-  function annehmen(e: Einladungseintrag): void {
-    void (async () => {
-      const sitzung = lage.sitzung;
-      if (!(await beantworten(e, true))) return;
-      await laden();
-      if (sitzung === lage.sitzung) oeffnen(e.id, e.name);
-    })();
-  }
-
-  function ablehnen(e: Einladungseintrag): void {
-    void (async () => {
-      if (lage.antwortend.has(e.id)) return;
-      const sitzung = lage.sitzung;
-      await beantworten(e, false);
-      if (sitzung === lage.sitzung) await laden();
-    })();
-  }
+  const annehmen = (e: Einladungseintrag): void => void beantworten(e, true);
+  const ablehnen = (e: Einladungseintrag): void => void beantworten(e, false);
 
   // ---- connection ----
 
