@@ -131,6 +131,9 @@ describe("the chat list's pictures", () => {
       await seite.waitForTimeout(300);
       await seite.screenshot({ path: `${BILDER}chats-gruppe-${thema}.png` });
       expect(await knappeZiele(seite, ".chats-gruppe")).toEqual([]);
+      await seite.setViewportSize({ width: 320, height: 640 });
+      expect(await abgeschnitten(seite)).toEqual([]);
+      await seite.setViewportSize({ width: 390, height: 844 });
       await seite.evaluate(() => {
         globalThis.zolteApp?.schliessen();
         globalThis.zolteApp?.schliessen();
