@@ -46,7 +46,9 @@ describe("registration and password reset through the whole bench", () => {
     expect(
       await stand.rufen("konto:passwort-zuruecksetzen", { email: "carla@example.org", code: "FALSCH00", neu: NEU }),
     ).toMatchObject({ ok: false, feld: "code" });
-    expect(await stand.rufen("konto:passwort-zuruecksetzen", { email: "carla@example.org", code, neu: NEU })).toEqual({
+    expect(
+      await stand.rufen("konto:passwort-zuruecksetzen", { email: "carla@example.org", code: code ?? "", neu: NEU }),
+    ).toEqual({
       ok: true,
     });
 

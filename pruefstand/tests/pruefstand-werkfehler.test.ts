@@ -29,12 +29,16 @@ describe("an engine page that never gets ready", () => {
       werkfehler: "Die Chat-Maschine startet nicht.",
     });
     const konto = await stand.kontoAnlegen();
-    expect(await stand.rufen("konto:anmelden", { benutzername: konto.benutzername, passwort: konto.passwort })).toEqual(
-      {
-        ok: false,
-        fehler: "Die Chat-Maschine startet nicht.",
-      },
-    );
+    expect(
+      await stand.rufen("konto:anmelden", {
+        benutzername: konto.benutzername,
+        passwort: konto.passwort,
+        sprache: "de",
+      }),
+    ).toEqual({
+      ok: false,
+      fehler: "Die Chat-Maschine startet nicht.",
+    });
     expect(await stand.rufen("chat:raeume")).toEqual({ ok: false, fehler: "Die Chat-Maschine startet nicht." });
   });
 });

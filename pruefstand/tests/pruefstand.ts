@@ -12,6 +12,8 @@ import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver"
 import type { Mail } from "../kontoserver/protokoll";
 import { type Wirt, type WirtOptionen, starteWirt } from "../wirt/wirt";
 import { chromiumStarten } from "./browser";
+import type { Antwortwert, Argumente, Kanalname } from "../../typen/kanaele";
+import type { Vielleicht } from "../../typen/nativ";
 
 export const PASSWORT = "Fliederbusch am Kanal 7";
 
@@ -55,7 +57,7 @@ export interface Pruefstand {
   /** The reset code of the latest mail to this address. */
   resetCode(email: string): string | undefined;
   /** A request from the interface page over the real channel, as `zolteNativ.rufen` makes it. */
-  rufen(kanal: string, ...argumente: unknown[]): Promise<unknown>;
+  rufen<K extends Kanalname>(kanal: K, ...argumente: Argumente<K>): Promise<Vielleicht<Antwortwert<K>>>;
   /** Calls a member of the interface page's `zolte` (as a module would: `zolte("anmelden", {...})`). */
   zolte(mitglied: string, ...argumente: unknown[]): Promise<unknown>;
   /** Waits until the bench host has passed a report on this channel to the interface; resolves with its payload. */

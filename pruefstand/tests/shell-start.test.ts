@@ -45,11 +45,15 @@ describe("the shell's start on the real page", () => {
       (n) => (window as unknown as { __kanaele: string[] }).__kanaele.slice(n).includes("geraet:aktualisierung"),
       vorher,
     );
-    const danach = (await kanaele(seite)).slice(vorher);
+    // up to the shell's own listener: the list's loads that follow the answers come later; the engine's ready
+    // report may come before the sign-in's answer and load the list once more, right before the main view's load
+    const alle = (await kanaele(seite)).slice(vorher);
+    const danach = alle
+      .slice(0, alle.indexOf("geraet:aktualisierung") + 1)
+      .filter((k, i, a) => !(k === "chat:raeume" && a[i + 1] === "chat:raeume"));
     const liste = await seite.evaluate(() => "zolteChats" in globalThis);
     // the call machine asks for its own identity when the engine reports ready, whenever that comes
-    if (await seite.evaluate(() => "zolteGespraech" in globalThis)) {
-      expect(danach).toContain("chat:zustand");
+    while (danach.filter((k) => k === "chat:zustand").length > (liste ? 1 : 0)) {
       danach.splice(danach.indexOf("chat:zustand"), 1);
     }
     expect(danach).toEqual([

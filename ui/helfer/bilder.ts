@@ -14,6 +14,8 @@ interface Eintrag {
 export interface Bildspeicher {
   bildVon(mxid: string | null | undefined): Promise<string | undefined>;
   bildVergessen(mxid: string): void;
+  /** Forgets everyone: the next account asks its own engine. */
+  leeren(): void;
 }
 
 type Ausgang = { adresse?: string; fehlgeschlagen: boolean };
@@ -51,6 +53,9 @@ export function bildspeicher(holen: Holen, jetzt: () => number = Date.now): Bild
     },
     bildVergessen(mxid) {
       eintraege.delete(mxid);
+    },
+    leeren() {
+      eintraege.clear();
     },
   };
 }

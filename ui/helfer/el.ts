@@ -2,6 +2,18 @@
 import type { ElOptionen, Kind } from "../../typen/helfer";
 import { SYM, symBekannt } from "./sym";
 
+// each drawing is parsed once and then copied: a list draws the same icon hundreds of times
+const zeichnungen = new Map<string, HTMLTemplateElement>();
+function zeichnung(name: string): Node {
+  let vorlage = zeichnungen.get(name);
+  if (!vorlage) {
+    vorlage = document.createElement("template");
+    vorlage.innerHTML = symBekannt(name) ? SYM[name] : "";
+    zeichnungen.set(name, vorlage);
+  }
+  return vorlage.content.cloneNode(true);
+}
+
 function anhaengen(ziel: HTMLElement, kind: Kind): void {
   if (kind === null || kind === undefined || kind === false) return;
   ziel.append(kind instanceof Node ? kind : document.createTextNode(String(kind)));
@@ -19,7 +31,7 @@ export function el(tag: string, optionen?: ElOptionen | null, ...kinder: (Kind |
   if (o.klasse) e.className = o.klasse;
   if (o.sym !== undefined) {
     // fixed drawings only: the name picks one of our own icons, never outside markup
-    e.innerHTML = symBekannt(o.sym) ? SYM[o.sym] : "";
+    e.replaceChildren(zeichnung(o.sym));
     if (o.text !== undefined && o.text !== null) e.append(el("span", null, String(o.text)));
   } else if (o.text !== undefined && o.text !== null) {
     e.textContent = String(o.text);

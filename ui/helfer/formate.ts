@@ -3,6 +3,18 @@ import type { Uebersetzen } from "./seite";
 
 const TAG_MS = 86_400_000;
 
+// making a formatter costs far more than using one, and a list formats hundreds of times in one draw
+const formatierer = new Map<string, Intl.DateTimeFormat>();
+function datum(gebiet: string, optionen: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const schluessel = `${gebiet} ${JSON.stringify(optionen)}`;
+  let f = formatierer.get(schluessel);
+  if (!f) {
+    f = new Intl.DateTimeFormat(gebiet, optionen);
+    formatierer.set(schluessel, f);
+  }
+  return f;
+}
+
 /** A local calendar day as a whole number, so that a day with a clock change still counts as one. */
 function tagNummer(d: Date): number {
   return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / TAG_MS);
@@ -14,11 +26,11 @@ export function tageZurueck(ms: number, jetzt: number): number {
 }
 
 export function uhrzeit(ms: number, gebiet: string): string {
-  return new Intl.DateTimeFormat(gebiet, { hour: "2-digit", minute: "2-digit" }).format(ms);
+  return datum(gebiet, { hour: "2-digit", minute: "2-digit" }).format(ms);
 }
 
 function wochentag(ms: number, gebiet: string): string {
-  return new Intl.DateTimeFormat(gebiet, { weekday: "long" }).format(ms);
+  return datum(gebiet, { weekday: "long" }).format(ms);
 }
 
 export function listenzeit(ms: number | null | undefined, jetzt: number, gebiet: string, t: Uebersetzen): string {
@@ -27,7 +39,7 @@ export function listenzeit(ms: number | null | undefined, jetzt: number, gebiet:
   if (tage === 0) return uhrzeit(ms, gebiet);
   if (tage === 1) return t("Gestern");
   if (tage < 0 || tage <= 5) return wochentag(ms, gebiet);
-  return new Intl.DateTimeFormat(gebiet, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(ms);
+  return datum(gebiet, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(ms);
 }
 
 export function tageszeile(ms: number, jetzt: number, gebiet: string, t: Uebersetzen): string {
@@ -37,7 +49,7 @@ export function tageszeile(ms: number, jetzt: number, gebiet: string, t: Ueberse
   if (tage === 1) return t("Gestern");
   if (tage < 0 || tage <= 5) return wochentag(ms, gebiet);
   const mitJahr = new Date(ms).getFullYear() !== new Date(jetzt).getFullYear();
-  return new Intl.DateTimeFormat(gebiet, {
+  return datum(gebiet, {
     day: "numeric",
     month: "long",
     ...(mitJahr ? { year: "numeric" } : {}),

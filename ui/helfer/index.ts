@@ -7,12 +7,14 @@ import { el } from "./el";
 import * as formate from "./formate";
 import { hinweisLinie } from "./hinweis";
 import { kreisBauen, punktSetzen } from "./kreis";
+import { seite } from "../seite/seite";
 import { profilbildHolen, rufen, sprachzugang } from "./seite";
 import { SYM } from "./sym";
 import { textMitVerweisen } from "./verweise";
 
 const sprache = sprachzugang();
 const bilder = bildspeicher(profilbildHolen);
+seite.beiEreignis("zolte:abgemeldet", () => bilder.leeren());
 
 const helfer: ZolteHelfer = {
   el,

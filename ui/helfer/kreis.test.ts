@@ -81,13 +81,16 @@ describe("the picture cache", () => {
     expect(holen).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps a real no-picture answer and asks again only after it was forgotten", async () => {
+  it.each([
+    ["it was forgotten", (s: ReturnType<typeof bildspeicher>) => s.bildVergessen("@a:b")],
+    ["a sign-out emptied the cache", (s: ReturnType<typeof bildspeicher>) => s.leeren()],
+  ])("keeps a real no-picture answer and asks again only after %s", async (_fall, vergessen) => {
     const holen = vi.fn(async () => ({ ok: true, keins: true }));
     const speicher = bildspeicher(holen);
     expect(await speicher.bildVon("@a:b")).toBeUndefined();
     expect(await speicher.bildVon("@a:b")).toBeUndefined();
     expect(holen).toHaveBeenCalledTimes(1);
-    speicher.bildVergessen("@a:b");
+    vergessen(speicher);
     await speicher.bildVon("@a:b");
     expect(holen).toHaveBeenCalledTimes(2);
   });

@@ -2,14 +2,16 @@
 import type { Anwesenheitspunkt, KreisOptionen } from "../../typen/helfer";
 import { el } from "./el";
 
+let graphemen: Intl.Segmenter | undefined;
+
 /** The first character (a whole grapheme, so an emoji stays whole) of the name or id, upper-cased. */
 export function initiale(name?: string, mxid?: string): string {
   const quelle = (name || mxid || "?").replace(/^@/, "").trim();
   if (!quelle) return "?";
   let erstes: string | undefined;
   if (typeof Intl.Segmenter === "function") {
-    erstes = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(quelle)[Symbol.iterator]().next()
-      .value?.segment;
+    graphemen ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    erstes = graphemen.segment(quelle)[Symbol.iterator]().next().value?.segment;
   }
   erstes ??= String.fromCodePoint(quelle.codePointAt(0) ?? 63);
   return erstes.toUpperCase();
