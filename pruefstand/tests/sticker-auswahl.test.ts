@@ -192,6 +192,7 @@ describe("stickers on the real page", () => {
     const emojis = seite.getByRole("dialog", { name: "Reagieren" }).locator("section", { hasText: "Emojis" });
     await emojis.getByRole("button", { name: "herz", exact: true }).tap();
     const gewaehlt = await wahl(seite);
+    if (!gewaehlt) throw new Error("the picker settled with nothing");
     const drei = reaktionen(3);
     expect(await anna.rufen("chat:reagieren", raumId, nachricht.id, gewaehlt)).toMatchObject({ ok: true });
     expect(await bert.rufen("chat:reagieren", raumId, nachricht.id, { id: "emoji-herz", name: "herz" })).toMatchObject({
