@@ -54,6 +54,8 @@ export async function anrufbankStarten(namen: string[]): Promise<Anrufbank> {
     for (const name of namen) {
       const stand = await pruefstandStarten({ mit: erster, schalter: MEDIEN_SCHALTER, turn: turn.turn });
       erster ??= stand;
+      // scripts compiled to keep function names (tsx) call a helper the page lacks
+      await stand.kontext.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
       await stand.kontext.addInitScript(verbindungenMerken);
       personen.push({ stand, konto: await stand.kontoAnlegen(name), name });
     }
