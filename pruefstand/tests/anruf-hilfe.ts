@@ -105,6 +105,20 @@ export async function anrufbankStarten(namen: string[]): Promise<Anrufbank> {
         `Raum bei ${p.name}`,
       );
     }
+    // everyone has spoken once in the encrypted room, so that no first signal waits for its keys
+    for (const p of personen) {
+      const text = `Hallo von ${p.name}`;
+      const gesendet = (await p.stand.rufen("chat:senden", raumId, text)) as { ok: boolean; fehler?: string };
+      if (!gesendet.ok) throw new Error(`Gruß nicht gesendet: ${gesendet.fehler}`);
+      for (const q of personen) {
+        if (q === p) continue;
+        await q.stand.meldung(
+          "chat:nachricht",
+          90_000,
+          (d) => (d as { nachricht?: { text?: string } }).nachricht?.text === text,
+        );
+      }
+    }
     if (!nurLoopback()) for (const p of personen) await relaisErzwingen(p.stand.seite);
     return {
       turn,

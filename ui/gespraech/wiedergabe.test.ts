@@ -3,7 +3,7 @@ import { lautstaerkeMerken, prozentGekappt, prozentVon } from "./lautstaerke";
 import { maschineNeu } from "./zustand";
 import { gespraechBauen } from "./maschine";
 import { messerEinsetzen, pegelPruefen, PEGEL_SCHWELLE } from "./pegel";
-import { FalscherStrom, type Pruefkern, alsStrom, pruefkern } from "./testumgebung";
+import { type FalschesElement, FalscherStrom, type Pruefkern, alsStrom, pruefkern } from "./testumgebung";
 import { teilnehmerAnlegen, teilnehmerEntfernen } from "./verbindung";
 import { lautstaerkenAnwenden, tonAnhaengen } from "./wiedergabe";
 
@@ -105,7 +105,7 @@ describe("levels", () => {
     expect(k.halter[0].entfernt).toBe(true);
     const element = t.audio;
     teilnehmerEntfernen(k, t.schluessel);
-    expect(element?.entfernt).toBe(true);
+    expect((element as FalschesElement).entfernt).toBe(true);
   });
 });
 

@@ -13,13 +13,13 @@ function kontextZaehler() {
   });
   const fabrik = () => {
     z.kontexte++;
-    return {
+    const kontext = {
       state: "suspended",
       currentTime: 2,
       destination: {},
       resume() {
         z.resumes++;
-        this.state = "running";
+        kontext.state = "running";
         return Promise.resolve();
       },
       createBiquadFilter: () => ({ type: "", frequency: param(), Q: param(), connect() {} }),
@@ -29,7 +29,8 @@ function kontextZaehler() {
         queueMicrotask(() => z.wellen.push(o.frequency.value));
         return o;
       },
-    } as unknown as AudioContext;
+    };
+    return kontext as unknown as AudioContext;
   };
   return { z, fabrik };
 }

@@ -64,10 +64,13 @@ function bereitMerken(seite: Page, annehmen: boolean): Promise<void> {
   }, annehmen);
 }
 
+let zaehler = 0;
+
 async function signalRundlauf(bank: Awaited<ReturnType<typeof anrufbankStarten>>): Promise<number> {
   const [anna, bert] = bank.personen;
   const einmal = async (von: typeof anna, zu: typeof anna): Promise<number> => {
-    const marke = Date.now() + Math.random();
+    // an integer: event content is canonical JSON, where fractions do not survive
+    const marke = Date.now() * 10 + (zaehler++ % 10);
     const start = performance.now();
     const antwort = (await von.stand.rufen("gespraech:senden", bank.raumId, "lage", {
       folge: marke,
@@ -83,7 +86,9 @@ async function signalRundlauf(bank: Awaited<ReturnType<typeof anrufbankStarten>>
       if (da) return performance.now() - start;
       await new Promise((auf) => setTimeout(auf, 2));
     }
-    throw new Error(`Signal von ${von.name} kam nicht an`);
+    throw new Error(
+      `Signal von ${von.name} kam nicht an:\n${zu.stand.wirt.aufzeichnung.konsole.slice(-12).join("\n")}\n${JSON.stringify(zu.stand.wirt.aufzeichnung.meldungen.slice(-6))}`,
+    );
   };
   return (await einmal(anna, bert)) + (await einmal(bert, anna));
 }
