@@ -108,6 +108,7 @@ function neuesIch(): void {
   void ichHolen(kern);
 }
 document.addEventListener("zolte:chat-bereit", neuesIch);
+document.addEventListener("zolte:angemeldet", neuesIch);
 // a new sign-in on the same page gives the device a new id
 globalThis.zolteNativ?.horchen("chat:bereit", neuesIch);
 document.addEventListener("zolte:abgemeldet", () => {
