@@ -58,7 +58,8 @@ export default defineConfig({
           environment: "node",
           testTimeout: 180_000,
           hookTimeout: 180_000,
-          maxWorkers: 2,
+          // shares its group with the browser tests, which needs the same number at a time
+          maxWorkers: 3,
           retry: 0,
           sequence: { groupOrder: 1 },
         },
