@@ -3,6 +3,7 @@ import { ichHolen, ichVergessen } from "./aktionen";
 import { beenden } from "./ende";
 import { signalVerarbeiten } from "./empfang";
 import { gespraechBauen } from "./maschine";
+import { tonGeaendert } from "./mikrofon";
 import { pegelNeu } from "./pegel";
 import { senden } from "./senden";
 import type { Bruecke, Kern, Umgebung } from "./umgebung";
@@ -103,13 +104,17 @@ bruecke.beiGespraech?.((meldung) => {
   );
 });
 
+document.addEventListener("zolte:ton-geaendert", (e) => tonGeaendert(kern, (e as CustomEvent).detail ?? null));
+
 function neuesIch(): void {
   ichVergessen(kern);
   void ichHolen(kern);
 }
 document.addEventListener("zolte:chat-bereit", neuesIch);
-// a new sign-in on the same page gives the device a new id
-globalThis.zolteNativ?.horchen("chat:bereit", neuesIch);
+// a new sign-in on the same page gives the device a new id: asked again on first need
+const vergessen = () => ichVergessen(kern);
+document.addEventListener("zolte:angemeldet", vergessen);
+globalThis.zolteNativ?.horchen("chat:bereit", vergessen);
 document.addEventListener("zolte:abgemeldet", () => {
   beenden(kern, "", "abgemeldet");
   ichVergessen(kern);
