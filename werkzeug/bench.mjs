@@ -38,6 +38,14 @@ export function zeilenAus(ausgabe) {
     });
 }
 
+function eigenesNetz() {
+  if (process.env.ZOLTE_NUR_LOOPBACK || process.getuid?.() !== 0) return false;
+  return (
+    spawnSync("sh", ["-c", "command -v ip"], { stdio: "ignore" }).status === 0 &&
+    spawnSync("unshare", ["-n", "true"], { stdio: "ignore" }).status === 0
+  );
+}
+
 function zahl(wert, einheit) {
   if (typeof wert !== "number" || !Number.isFinite(wert)) return "";
   return `${wert >= 100 ? wert.toFixed(0) : wert.toFixed(wert >= 10 ? 1 : 2)} ${einheit}`;
@@ -64,11 +72,15 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const datei of dateien) {
     const name = relative(wurzel, datei);
     console.log(`bench: ${name}`);
-    const lauf = spawnSync("npx", ["tsx", datei], {
-      cwd: wurzel,
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const befehl = ["npx", "tsx", datei];
+    const optionen = { cwd: wurzel, encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] };
+    // as in the tests, calls keep their media on 127.0.0.1: a network of its own with only loopback, where allowed
+    const lauf = eigenesNetz()
+      ? spawnSync("unshare", ["-n", "sh", "-c", 'ip link set lo up && exec "$@"', "sh", ...befehl], {
+          ...optionen,
+          env: { ...process.env, ZOLTE_NUR_LOOPBACK: "1" },
+        })
+      : spawnSync(befehl[0], befehl.slice(1), optionen);
     const zeilen = zeilenAus(lauf.stdout ?? "");
     if (lauf.status !== 0 || !zeilen.length) console.log(`bench: ${name} gave no figures (exit ${lauf.status})`);
     alle.push(...zeilen);

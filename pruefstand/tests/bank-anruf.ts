@@ -1,14 +1,11 @@
 // Call set-up: `anrufen` until both sides are connected with sound flowing, against a raw pair of peer
 // connections in the same Chromium over the same loopback, and the signalling round trip through the bench.
+// Run: npm run bench -- bank-anruf
 import type { Page } from "playwright-core";
-import { anrufbankStarten, bisStand, gespraech } from "../../pruefstand/tests/anruf-hilfe";
+import { bankZeile, median } from "../../werkzeug/bank";
+import { anrufbankStarten, bisStand, gespraech } from "./anruf-hilfe";
 
 const RUNDEN = 3;
-
-function median(werte: number[]): number {
-  const s = [...werte].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Two peer connections in one page with the microphone, negotiated directly, until sound bytes arrive. */
 function rohesPaar(seite: Page): Promise<number> {
@@ -135,6 +132,14 @@ try {
   console.log(
     `Ziel Anruf ≤ Rundlauf + 1,5 × roh: ${(s + 1.5 * r).toFixed(0)} ms — ${a <= s + 1.5 * r ? "erreicht" : "verfehlt"}`,
   );
+  bankZeile({
+    messung: "call set-up until sound flows both ways",
+    zolte: a,
+    referenz: r,
+    einheit: "ms",
+    ziel: `≤ ${(s + 1.5 * r).toFixed(0)} ms (round trip + 1.5 × raw)`,
+  });
+  bankZeile({ messung: "signal round trip through the bench", zolte: s, einheit: "ms" });
 } finally {
   await bank.stopp();
 }
