@@ -1,6 +1,6 @@
 // Benchmark, not a test: a 95 MiB attachment through the built engine page's bridge in Chromium, against the
 // raw round trip of the same bytes (picked-file fetch in, 512 KiB base64 pieces out), with the page's memory.
-// Run: npm run build && npx tsx pruefstand/tests/bank-anhang.ts
+// Run: npm run bench -- bank-anhang (or npm run build && npx tsx pruefstand/tests/bank-anhang.ts)
 // Chromium is driven over its own debugging protocol with nothing but the runtime switched on: a driver that
 // watches the network would copy the 95 MiB upload body into its own process and falsify both figures.
 import "../../werkzeug/test-knoten";
@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { bankZeile } from "../../werkzeug/bank";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { starte } from "../heimserver";
 import { CHROMIUM_SCHALTER, chromiumPfad } from "./browser";
@@ -244,6 +245,17 @@ async function main(): Promise<void> {
       console.log(
         `${was.padEnd(44)}${sek(ms)}  ${(ms / roh.ergebnis.ms).toFixed(2).padStart(6)}  ${mib(speicher).padStart(14)}  ${(speicher / GROESSE).toFixed(2).padStart(7)}`,
       );
+    }
+    // the raw round trip is the reference of the download; an upload has none of its own here
+    for (const [was, ms, speicher] of zeilen.filter(([was]) => was.startsWith("anhangHolen"))) {
+      bankZeile({ messung: `95 MiB ${was}: time`, zolte: ms, referenz: roh.ergebnis.ms, einheit: "ms" });
+      bankZeile({
+        messung: `95 MiB ${was}: memory`,
+        zolte: speicher / MIB,
+        referenz: GROESSE / MIB,
+        einheit: "MiB",
+        ziel: "≤ 3 × the file",
+      });
     }
     console.log("");
     console.log("Speicher: Zuwachs des Renderer-RSS über dem Stand vor der Anfrage (alle 10 ms abgelesen).");
