@@ -6,6 +6,7 @@ import { el } from "../helfer/el";
 import { lebenBauen } from "../seite/leben";
 import type { Seite } from "../seite/seite";
 import { bildZeigen } from "./bildansicht";
+import { handlungenOeffnen } from "./handlungen";
 import { gruppenMenue, kopfBauen, kopfZeichnen, mitgliederZeigen, statusZeichnen } from "./kopf";
 import { medienspeicher } from "./medien";
 import {
@@ -19,6 +20,7 @@ import {
   zustellungVereinen,
 } from "./modell";
 import { type Gespraech, offen } from "./offen";
+import { schreibleisteBauen } from "./schreibleiste";
 import {
   amEnde,
   ganzZeichnen,
@@ -37,14 +39,7 @@ const LESEN_MS = 400;
 /** The slide-out of a closing view, before its pictures' addresses go. */
 const FREIGABE_MS = 600;
 
-export interface Erweiterungen {
-  /** Builds the writing bar into its place. */
-  leiste?: (wege: Zeilenwege, g: Gespraech) => void;
-  /** The actions of a message (long press). */
-  handlungen?: (wege: Zeilenwege, g: Gespraech, n: Eintrag) => void;
-}
-
-export function chatModul(seite: Seite, erweiterung: Erweiterungen = {}): ZolteChat & { ende(): void } {
+export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
   const helfer = () => seite.objekt("zolteHelfer");
   let sichtbar = true;
   let leseUhr: ReturnType<typeof setTimeout> | undefined;
@@ -53,8 +48,14 @@ export function chatModul(seite: Seite, erweiterung: Erweiterungen = {}): ZolteC
     seite,
     helfer,
     bildZeigen: (g, n, adresse) => bildZeigen(wege, g.raumId, n, adresse),
-    handlungen: (g, n) => erweiterung.handlungen?.(wege, g, n),
+    handlungen: (g, n) => handlungenOeffnen(wege, g, n, kopieAufnehmen),
   };
+
+  /** A changed copy of a message (its pin flag): drawn only into the open conversation, never moving the reader. */
+  function kopieAufnehmen(g: Gespraech, n: Eintrag): void {
+    if (offen.jetzt() === g && !g.waehrendLaden) einfuegen(g, n, false);
+    else g.nachrichten = g.nachrichten.map((m) => (m.id === n.id ? { ...m, angeheftet: n.angeheftet } : m));
+  }
 
   function lesenWuenschen(): void {
     const g = offen.jetzt();
@@ -216,7 +217,7 @@ export function chatModul(seite: Seite, erweiterung: Erweiterungen = {}): ZolteC
       }
       case "chat:pins":
         if (g.waehrendLaden) return;
-        for (const n of pinsAenderungen(g.nachrichten, daten.pins ?? [])) einfuegen(g, n, false);
+        for (const n of pinsAenderungen(g.nachrichten, daten.pins ?? [])) kopieAufnehmen(g, n);
         return;
     }
   }
@@ -290,7 +291,7 @@ export function chatModul(seite: Seite, erweiterung: Erweiterungen = {}): ZolteC
     });
     element.append(kopf.kopf, el("div", { klasse: "chat-mitte" }, verlauf, neuKnopf), leiste);
     leben.beiChatEreignis((...ereignis) => bericht(g, ...ereignis));
-    erweiterung.leiste?.(wege, g);
+    schreibleisteBauen(wege, g);
     offen.setzen(g);
     app.oeffnen(g.ansicht);
     kopfZeichnen(wege, g);

@@ -4,6 +4,7 @@ import type { Ansicht } from "../../typen/app";
 import type { Nachricht } from "../../typen/nachricht";
 import "../helfer/index";
 import { seiteVon } from "../seite/seite";
+import { fuellen } from "../sprache/text";
 
 export interface Ruf {
   kanal: string;
@@ -60,7 +61,10 @@ export function testseite() {
   };
 
   const scope: Record<string, unknown> = {
-    zolteHelfer: { ...helfer, hinweis: (text: string) => hinweise.push(text) },
+    zolteHelfer: {
+      ...helfer,
+      hinweis: (text: string, o?: { werte?: Record<string, unknown> }) => hinweise.push(fuellen(text, o?.werte)),
+    },
     zolteApp: app,
     zolteNativ: {
       rufen(kanal: string, ...argumente: unknown[]) {
