@@ -166,13 +166,9 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
       return;
     }
     if (a?.ok !== true) return;
-    const verlauf = g.teile.verlauf;
-    const hoehe = verlauf.scrollHeight;
-    const oben = verlauf.scrollTop;
     g.nachrichten = aeltereVoran(g.nachrichten, a.nachrichten ?? []);
     g.mehr = a.mehr === true;
-    ganzZeichnen(wege, g);
-    verlauf.scrollTop = verlauf.scrollHeight - hoehe + oben;
+    neuZeichnenAmPlatz(wege, g, false);
   }
 
   function bericht(g: Gespraech, ...[kanal, daten]: ChatEreignis): void {

@@ -52,30 +52,40 @@ export function ganzZeichnen(w: Zeilenwege, g: Gespraech): void {
   g.teile.verlauf.replaceChildren(...teile);
 }
 
-/** The first row whose bottom lies below the top edge, and how far its top stands from that edge. */
+/**
+ * The first row whose bottom lies below the top edge, and how far its bubble stands from that edge. The bubble,
+ * not the row: a row that now continues a run above it loses its name line and its gap.
+ */
 function leseplatz(verlauf: HTMLElement): { id: string; abstand: number } | null {
   const oben = verlauf.getBoundingClientRect().top;
   for (const z of verlauf.querySelectorAll<HTMLElement>(".chat-zeile")) {
     const r = z.getBoundingClientRect();
-    if (r.bottom > oben && z.dataset.id) return { id: z.dataset.id, abstand: r.top - oben };
+    if (r.bottom > oben && z.dataset.id) return { id: z.dataset.id, abstand: blasenOben(z) - oben };
   }
   return null;
 }
 
-/** A full redraw that keeps the row being read where it stood (or the end, when the reader was there). */
-export function neuZeichnenAmPlatz(w: Zeilenwege, g: Gespraech): void {
+function blasenOben(zeile: HTMLElement): number {
+  return (zeile.querySelector(":scope > .chat-blase") ?? zeile).getBoundingClientRect().top;
+}
+
+/** Draws the history whole again; the bubble being read stays where it stood, or the end stays the end. */
+export function neuZeichnenAmPlatz(w: Zeilenwege, g: Gespraech, ende = amEnde(g.teile.verlauf)): void {
   const verlauf = g.teile.verlauf;
-  const ende = amEnde(verlauf);
   const platz = ende ? null : leseplatz(verlauf);
+  const hoehe = verlauf.scrollHeight;
+  const oben = verlauf.scrollTop;
   ganzZeichnen(w, g);
   if (ende) {
     zumEnde(verlauf, false);
     return;
   }
-  if (!platz) return;
-  const zeile = zeileMitId(verlauf, platz.id);
-  if (zeile) {
-    verlauf.scrollTop += zeile.getBoundingClientRect().top - verlauf.getBoundingClientRect().top - platz.abstand;
+  const zeile = platz ? zeileMitId(verlauf, platz.id) : undefined;
+  if (platz && zeile) {
+    verlauf.scrollTop += blasenOben(zeile) - verlauf.getBoundingClientRect().top - platz.abstand;
+  } else {
+    // nothing to hold on to: keep the distance from the bottom
+    verlauf.scrollTop = verlauf.scrollHeight - hoehe + oben;
   }
 }
 

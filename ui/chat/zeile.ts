@@ -23,13 +23,35 @@ export function zeileBauen(w: Zeilenwege, g: Gespraech, n: Eintrag, fort: boolea
   zeile.append(blaseBauen(w, g, n));
   reaktionenZeichnen(w, g, zeile, n);
   const h = w.helfer();
-  h?.langDruecken(zeile, () => w.handlungen(g, n));
+  h?.langDruecken(zeile, () => {
+    klickNachDruckSchlucken();
+    w.handlungen(g, n);
+  });
   // a right click or a keyboard's menu key opens the same actions as the long press
   zeile.addEventListener("contextmenu", (e) => {
     e.preventDefault();
     w.handlungen(g, n);
   });
   return zeile;
+}
+
+/**
+ * The sheet opens under the finger, so the click that may follow the lift would land on its backdrop and close
+ * it at once; that one click is swallowed, up to shortly after the finger lifts.
+ */
+function klickNachDruckSchlucken(): void {
+  const schlucken = (e: MouseEvent) => {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    ende();
+  };
+  const gehoben = () => setTimeout(ende, 120);
+  const ende = () => {
+    document.removeEventListener("click", schlucken, true);
+    document.removeEventListener("pointerup", gehoben, true);
+  };
+  document.addEventListener("click", schlucken, true);
+  document.addEventListener("pointerup", gehoben, { capture: true, once: true });
 }
 
 export function reaktionenZeichnen(w: Zeilenwege, g: Gespraech, zeile: HTMLElement, n: Eintrag): void {
