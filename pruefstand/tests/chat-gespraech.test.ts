@@ -144,20 +144,37 @@ describe("a conversation between two people", () => {
     expect(await anna.seite.locator(".chat").innerHTML()).toBe(vorher);
   });
 
-  it("Bert's reaction shows under Anna's message", async () => {
+  it("Bert's reaction, sticker and pin show at Anna's", async () => {
     const { anna, bert, raumId } = p;
-    const id = await anna.seite.locator(".chat .chat-zeile[data-id^='$']").first().getAttribute("data-id");
+    const zeile = anna.seite.locator(".chat .chat-zeile", { hasText: "Hallo Bert!" });
+    const id = await zeile.getAttribute("data-id");
     expect(await bert.rufen("chat:reagieren", raumId, id, { id: "emoji-verliebt", name: "verliebt" })).toMatchObject({
       ok: true,
     });
-    await anna.seite
-      .locator(".chat .chat-zeile[data-id^='$']")
-      .first()
-      .locator(":scope > :last-child")
-      .filter({ hasNot: anna.seite.locator(".chat-blase") })
-      .waitFor({ timeout: 30_000 });
+    await zeile.locator(":scope > :not(.chat-blase)").first().waitFor({ timeout: 30_000 });
+    const frage = anna.seite.locator(".chat .chat-zeile", { hasText: "Samstag" });
+    expect(await bert.rufen("chat:anheften", raumId, await frage.getAttribute("data-id"), true)).toMatchObject({
+      ok: true,
+    });
+    await frage.locator(".chat-pin").waitFor({ timeout: 30_000 });
+    expect(
+      await bert.rufen("chat:sticker-senden", raumId, { sticker: { id: "zolte-danke", name: "danke" } }),
+    ).toMatchObject({ ok: true });
+    await anna.seite.locator(".chat .chat-sticker").waitFor({ timeout: 30_000 });
+    await anna.seite.locator(".chat .chat-zeile", { hasText: "Samstag" }).scrollIntoViewIfNeeded();
+    await anna.seite.waitForTimeout(400);
     await bildschirmfotos(anna.seite, "chat-gespraech");
-    await bildschirmfotos(bert.seite, "chat-gespraech-bert");
+    // nothing is cut off on a narrow phone
+    await anna.seite.setViewportSize({ width: 320, height: 640 });
+    await anna.seite.waitForTimeout(300);
+    const zuBreit = await anna.seite.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>(".chat *")].filter((e) => e.getBoundingClientRect().right > 321)
+          .length,
+    );
+    expect(zuBreit).toBe(0);
+    await bildschirmfotos(anna.seite, "chat-gespraech-320");
+    await anna.seite.setViewportSize({ width: 390, height: 844 });
   });
 
   it("a send that fails shows the failure and keeps the text", async () => {

@@ -160,6 +160,42 @@ describe("merging what the engine reports", () => {
   });
 });
 
+describe("older messages", () => {
+  it("an older page gives the same history as drawing it whole: day separators, runs and name lines", async () => {
+    const gestern = T - 86_400_000;
+    const von = (absender: string) => ({ absender, absenderName: absender });
+    const alle = [
+      nachricht("$1", gestern, von("@a:x")),
+      nachricht("$2", T - 120_000, von("@a:x")),
+      nachricht("$3", T - 60_000, von("@b:x")),
+      nachricht("$4", T, von("@b:x")),
+      nachricht("$5", T + 1000, von("@a:x")),
+    ];
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort(alle.slice(3), { mehr: true, direkt: false }));
+    p.antworten.set("chat:aeltere", (_: unknown, vor: unknown) =>
+      vor === "$4"
+        ? { ok: true, nachrichten: alle.slice(1, 4), mehr: true }
+        : { ok: true, nachrichten: alle.slice(0, 1), mehr: false },
+    );
+    p.modul.oeffnen("!g", "Gruppe");
+    await ruhe();
+    // the view is short: each page asks the next one, as a scroll near the top would
+    document.querySelector(".chat-verlauf")?.dispatchEvent(new Event("scroll"));
+    await ruhe();
+    expect(p.rufeVon("chat:aeltere").map((r) => r.argumente[1])).toEqual(["$4", "$2"]);
+    const gepaged = document.querySelector(".chat-verlauf")?.innerHTML;
+
+    const q = aufbauen();
+    q.antworten.set("chat:verlauf", verlaufsantwort(alle, { direkt: false }));
+    q.modul.oeffnen("!h", "Gruppe");
+    await ruhe();
+    const ganz = [...document.querySelectorAll(".chat-verlauf")].at(-1)?.innerHTML;
+    expect(gepaged).toBe(ganz);
+    expect(document.querySelectorAll(".chat-verlauf")[0].querySelectorAll(".chat-tag")).toHaveLength(2);
+  });
+});
+
 describe("pictures", () => {
   it("fetches each picture once while the conversation is open and releases its blob addresses at the close", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });

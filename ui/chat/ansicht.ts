@@ -26,6 +26,7 @@ import {
   ganzZeichnen,
   hakenErneuern,
   neuZeichnenAmPlatz,
+  vorneZeichnen,
   zeileAnhaengen,
   zeileErsetzen,
   zeileMitId,
@@ -166,9 +167,10 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
       return;
     }
     if (a?.ok !== true) return;
+    const vorher = g.nachrichten.length;
     g.nachrichten = aeltereVoran(g.nachrichten, a.nachrichten ?? []);
     g.mehr = a.mehr === true;
-    neuZeichnenAmPlatz(wege, g, false);
+    vorneZeichnen(wege, g, g.nachrichten.length - vorher);
   }
 
   function bericht(g: Gespraech, ...[kanal, daten]: ChatEreignis): void {

@@ -71,11 +71,39 @@ function blasenOben(zeile: HTMLElement): number {
 
 /** Draws the history whole again; the bubble being read stays where it stood, or the end stays the end. */
 export function neuZeichnenAmPlatz(w: Zeilenwege, g: Gespraech, ende = amEnde(g.teile.verlauf)): void {
+  amPlatz(g, ende, () => ganzZeichnen(w, g));
+}
+
+/**
+ * Puts the rows of the first `neu` messages (older ones just taken in) before the drawn ones; the first row drawn
+ * before is drawn again, as its run and day separator may have changed. The same as drawing the whole history,
+ * without building every row again for each page.
+ */
+export function vorneZeichnen(w: Zeilenwege, g: Gespraech, neu: number): void {
+  amPlatz(g, false, () => {
+    const verlauf = g.teile.verlauf;
+    const ersteAlte = g.nachrichten[neu];
+    const zeile = verlauf.querySelector<HTMLElement>(".chat-zeile");
+    if (neu <= 0 || !ersteAlte || !zeile || (zeile.dataset.id ?? "") !== ersteAlte.id) {
+      ganzZeichnen(w, g);
+      return;
+    }
+    while (verlauf.firstChild && verlauf.firstChild !== zeile) verlauf.firstChild.remove();
+    const teile: HTMLElement[] = [];
+    if (g.mehr) teile.push(el("div", { klasse: "chat-aeltere", text: w.seite.t("Ältere Nachrichten …") }));
+    for (const p of verlaufsplan(g.nachrichten.slice(0, neu + 1), tagVon(w))) {
+      teile.push(p.art === "tag" ? tagesZeile(p.text) : zeileBauen(w, g, p.nachricht, p.fort));
+    }
+    zeile.replaceWith(...teile);
+  });
+}
+
+function amPlatz(g: Gespraech, ende: boolean, zeichnen: () => void): void {
   const verlauf = g.teile.verlauf;
   const platz = ende ? null : leseplatz(verlauf);
   const hoehe = verlauf.scrollHeight;
   const oben = verlauf.scrollTop;
-  ganzZeichnen(w, g);
+  zeichnen();
   if (ende) {
     zumEnde(verlauf, false);
     return;

@@ -123,10 +123,24 @@ export function fussBauen(w: Zeilenwege, g: Gespraech, n: Eintrag): HTMLElement 
   if (n.angeheftet) {
     fuss.append(el("span", { klasse: "chat-pin", sym: "anheften", titel: t("angeheftet"), attr: { role: "img" } }));
   }
-  fuss.append(el("span", { klasse: "chat-zeit", text: h ? h.uhrzeit(n.zeit) : "" }));
+  fuss.append(el("span", { klasse: "chat-zeit", text: h ? zeitText(w, h, n.zeit) : "" }));
   const tick = hakenBauen(w, g, n);
   if (tick) fuss.append(tick);
   return fuss;
+}
+
+const zeiten = new Map<string, string>();
+
+/** The time of day, formatted once per minute and language: a long history draws many rows of few minutes. */
+function zeitText(w: Zeilenwege, h: ZolteHelfer, ms: number): string {
+  const schluessel = `${w.seite.gebiet()}|${Math.floor(ms / 60_000)}`;
+  let text = zeiten.get(schluessel);
+  if (text === undefined) {
+    if (zeiten.size > 5000) zeiten.clear();
+    text = h.uhrzeit(ms);
+    zeiten.set(schluessel, text);
+  }
+  return text;
 }
 
 export function hakenBauen(w: Zeilenwege, g: Gespraech, n: Eintrag): HTMLElement | null {
