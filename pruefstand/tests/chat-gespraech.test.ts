@@ -52,6 +52,23 @@ describe("a conversation between two people", () => {
 
     await schreiben(bert.seite, "Klar, ich bringe Salat mit.");
     await expect.poll(() => texte(anna.seite), { timeout: 30_000 }).toContain("Klar, ich bringe Salat mit.");
+
+    // Enter breaks the line and sends nothing; the field grows with its lines up to its limit
+    const feld = anna.seite.locator(".chat-feld");
+    await feld.tap();
+    const einzeilig = (await feld.boundingBox())!.height;
+    await anna.seite.keyboard.type("Eins");
+    await anna.seite.keyboard.press("Enter");
+    await anna.seite.keyboard.type("Zwei");
+    const zweizeilig = (await feld.boundingBox())!.height;
+    expect(zweizeilig).toBeGreaterThan(einzeilig + 15);
+    for (let i = 0; i < 8; i++) await anna.seite.keyboard.press("Enter");
+    expect((await feld.boundingBox())!.height).toBeLessThanOrEqual(132);
+    expect(await anna.seite.locator(".chat-senden.bereit").count()).toBe(1);
+    expect(await texte(anna.seite)).toHaveLength(4);
+    await feld.fill("");
+    await feld.dispatchEvent("input");
+    expect((await feld.boundingBox())!.height).toBe(einzeilig);
     // the other side's run: Anna's three stand as one run, Bert's answer starts a new one
     expect(
       await anna.seite.evaluate(() =>

@@ -48,6 +48,11 @@ export async function oeffnen(stand: Pruefstand, raumId: string, name: string): 
 }
 
 export async function bildschirmfotos(seite: Page, name: string): Promise<void> {
+  // a notice from the last step would cover the bottom rows
+  await seite.evaluate(() => {
+    const h = document.querySelector<HTMLElement>("#hinweis");
+    if (h) h.hidden = true;
+  });
   for (const thema of ["light", "dark"]) {
     await seite.evaluate((t) => {
       document.documentElement.dataset.theme = t;

@@ -1,6 +1,6 @@
 // A long history paged back to its first message by scrolling, without losing the reading place.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { archivAnlegen, oeffnen } from "./chat-hilfe";
+import { archivAnlegen, bildschirmfotos, oeffnen } from "./chat-hilfe";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 describe("a history of 1,000 messages", () => {
@@ -61,5 +61,6 @@ describe("a history of 1,000 messages", () => {
     expect(abweichungen?.every((a) => a === 0)).toBe(true);
     // at the very top the line about older messages is gone
     expect(await seite.locator(".chat-aeltere").count()).toBe(0);
+    await bildschirmfotos(seite, "chat-gruppe-anfang");
   });
 });
