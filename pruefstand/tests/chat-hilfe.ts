@@ -177,6 +177,9 @@ export async function testdateien(
   ];
 }
 
+/** Who writes into an archive made below, by its room id: the third person, straight into the timeline. */
+export const archivSchreiber = new Map<string, (text: string) => void>();
+
 /**
  * A group that a third person made with `konto` invited and accepted, holding `anzahl` plain messages of hers,
  * put straight into the homeserver's timeline so that a long history takes no time to build.
@@ -212,13 +215,10 @@ export async function archivAnlegen(stand: Pruefstand, konto: Konto, anzahl: num
   await stand.rufen("chat:einladung", raumId, true);
   const r = hs.teile.raeume.raum(raumId);
   if (!r) throw new Error("Archiv fehlt");
-  for (let i = 1; i <= anzahl; i++) {
-    hs.teile.raeume.einfuegen(r, {
-      type: "m.room.message",
-      sender: carla.mxid,
-      content: { msgtype: "m.text", body: `Nachricht ${i}` },
-    });
-  }
+  const schreiben = (body: string) =>
+    hs.teile.raeume.einfuegen(r, { type: "m.room.message", sender: carla.mxid, content: { msgtype: "m.text", body } });
+  for (let i = 1; i <= anzahl; i++) schreiben(`Nachricht ${i}`);
+  archivSchreiber.set(raumId, schreiben);
   await stand.meldung(
     "chat:nachricht",
     60_000,

@@ -1,6 +1,6 @@
 // A long history paged back to its first message by scrolling, without losing the reading place.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { archivAnlegen, bildschirmfotos, oeffnen } from "./chat-hilfe";
+import { archivAnlegen, archivSchreiber, bildschirmfotos, oeffnen } from "./chat-hilfe";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 describe("a history of 1,000 messages", () => {
@@ -62,5 +62,23 @@ describe("a history of 1,000 messages", () => {
     // at the very top the line about older messages is gone
     expect(await seite.locator(".chat-aeltere").count()).toBe(0);
     await bildschirmfotos(seite, "chat-gruppe-anfang");
+
+    // a new message while reading far up: the place stays, the button offers the way down
+    const knopf = seite.locator(".chat-neu");
+    expect(await knopf.isHidden()).toBe(true);
+    archivSchreiber.get(raumId)?.("Ganz neu");
+    await knopf.waitFor({ state: "visible", timeout: 30_000 });
+    const danach = await seite.evaluate(() => (globalThis as { __abweichungen?: unknown[] }).__abweichungen?.at(-1));
+    expect(danach).toBe(0);
+    await knopf.tap();
+    await expect
+      .poll(() =>
+        seite.evaluate(() => {
+          const v = document.querySelector<HTMLElement>(".chat-verlauf")!;
+          return v.scrollHeight - v.scrollTop - v.clientHeight < 80;
+        }),
+      )
+      .toBe(true);
+    await knopf.waitFor({ state: "hidden" });
   });
 });

@@ -161,6 +161,22 @@ describe("merging what the engine reports", () => {
 });
 
 describe("older messages", () => {
+  it("asks one page at a time, and a page that no longer fits the engine's timeline loads the history afresh", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$5", T)], { mehr: true }));
+    p.antworten.set("chat:aeltere", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    const verlauf = document.querySelector(".chat-verlauf")!;
+    verlauf.dispatchEvent(new Event("scroll"));
+    verlauf.dispatchEvent(new Event("scroll"));
+    expect(p.rufeVon("chat:aeltere")).toHaveLength(1);
+    antworten({ ok: false, veraltet: true });
+    await ruhe();
+    expect(p.rufeVon("chat:verlauf")).toHaveLength(2);
+  });
+
   it("an older page gives the same history as drawing it whole: day separators, runs and name lines", async () => {
     const gestern = T - 86_400_000;
     const von = (absender: string) => ({ absender, absenderName: absender });
@@ -273,6 +289,35 @@ describe("header and read marks", () => {
     await ruhe();
     expect(p.stapel).toEqual([oben]);
     expect(p.modul.offenerRaum()).toBeUndefined();
+  });
+
+  it("closing tells the engine that typing stopped and reloads the chat list", async () => {
+    const p = aufbauen();
+    const laden = vi.fn(async () => undefined);
+    p.scope.zolteChats = { laden, raum: () => undefined, anwesenheitVon: () => undefined };
+    p.antworten.set("chat:verlauf", verlaufsantwort([]));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    p.app.schliessen();
+    expect(p.rufeVon("chat:tippen").map((r) => r.argumente)).toEqual([["!r", false]]);
+    expect(laden).toHaveBeenCalledOnce();
+    expect(p.modul.offenerRaum()).toBeUndefined();
+  });
+
+  it("sends no read mark while a view lies above the conversation, and one when it is shown again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T)]));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    await vi.advanceTimersByTimeAsync(450);
+    const oben = p.app.oeffnen({ element: document.createElement("section") });
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$2", T + 1) });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(1);
+    p.app.schliessen(oben);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(2);
   });
 
   it("sends one read mark for several wishes within 400 ms, and none while the page is hidden", async () => {

@@ -23,6 +23,7 @@ import { type Gespraech, offen } from "./offen";
 import { schreibleisteBauen } from "./schreibleiste";
 import {
   amEnde,
+  amPlatz,
   ganzZeichnen,
   hakenErneuern,
   neuZeichnenAmPlatz,
@@ -82,7 +83,10 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     const a = aufnehmen(g.nachrichten, neu);
     g.nachrichten = a.liste;
     if (a.art === "ersetzt") {
-      if (!zeileErsetzen(wege, g, a.index, a.alt)) neuZeichnenAmPlatz(wege, g);
+      // a row above the one being read may grow (a pin mark, a text decrypted late)
+      amPlatz(g, ende, () => {
+        if (!zeileErsetzen(wege, g, a.index, a.alt)) ganzZeichnen(wege, g);
+      });
     } else if (a.art === "einsortiert") {
       neuZeichnenAmPlatz(wege, g);
     } else {

@@ -98,7 +98,8 @@ export function vorneZeichnen(w: Zeilenwege, g: Gespraech, neu: number): void {
   });
 }
 
-function amPlatz(g: Gespraech, ende: boolean, zeichnen: () => void): void {
+/** Runs a change of the drawn history and puts the bubble being read back where it stood. */
+export function amPlatz(g: Gespraech, ende: boolean, zeichnen: () => void): void {
   const verlauf = g.teile.verlauf;
   const platz = ende ? null : leseplatz(verlauf);
   const hoehe = verlauf.scrollHeight;
