@@ -81,4 +81,25 @@ describe("a history of 1,000 messages", () => {
       .toBe(true);
     await knopf.waitFor({ state: "hidden" });
   });
+
+  it("the group's header leads to its members and its menu", async () => {
+    const seite = stand.seite;
+    expect(await seite.locator(".chat-status").textContent()).toMatch(/^Du, /);
+    await seite.locator(".chat-person").tap();
+    await seite.locator(".chat-mitglied").first().waitFor();
+    const namen = await seite.locator(".chat-mitglied-name").allTextContents();
+    expect(namen).toHaveLength(2);
+    expect(namen.filter((n) => n.endsWith(" (du)"))).toHaveLength(1);
+    await bildschirmfotos(seite, "chat-mitglieder");
+    await seite.locator(".chat-mitglieder [aria-label='Zurück']").tap();
+    await seite.locator(".chat-mitglieder").waitFor({ state: "detached" });
+    await seite.locator(".chat [aria-label='Mehr']").tap();
+    expect(await seite.locator(".blatt-eintrag").allTextContents()).toEqual(["Mitglieder", "Gruppe verlassen"]);
+    await seite.locator(".blatt-eintrag", { hasText: "Gruppe verlassen" }).tap();
+    expect(await seite.locator(".blatt-titel").textContent()).toBe(
+      "Wirklich verlassen? Zurück kommst du nur mit einer neuen Einladung.",
+    );
+    await seite.locator(".blatt-eintrag", { hasText: "Gruppe verlassen" }).tap();
+    await seite.locator(".chat").waitFor({ state: "detached", timeout: 30_000 });
+  });
 });
