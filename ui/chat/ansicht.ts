@@ -293,7 +293,7 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     });
     element.append(kopf.kopf, el("div", { klasse: "chat-mitte" }, verlauf, neuKnopf), leiste);
     leben.beiChatEreignis((...ereignis) => bericht(g, ...ereignis));
-    schreibleisteBauen(wege, g);
+    g.schreibleiste = schreibleisteBauen(wege, g);
     offen.setzen(g);
     app.oeffnen(g.ansicht);
     kopfZeichnen(wege, g);

@@ -4,6 +4,7 @@ import type { Anwesenheit } from "../../typen/anwesenheit";
 import type { Mitglied } from "../../typen/nachricht";
 import type { Leben } from "../seite/leben";
 import type { Medienspeicher } from "./medien";
+import type { Leiste } from "./schreibleiste";
 import type { Eintrag } from "./modell";
 
 export interface Teile {
@@ -35,6 +36,8 @@ export interface Gespraech {
   leben: Leben;
   ansicht: Ansicht;
   medien: Medienspeicher;
+  /** The writing bar's field and pending attachments, once built. */
+  schreibleiste?: Leiste;
 }
 
 let offenes: Gespraech | undefined;
