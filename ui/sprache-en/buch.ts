@@ -221,6 +221,7 @@ export const GESPRAECH: Buch = {
   Anheften: "Pin",
   Lösen: "Unpin",
   "Angeheftet. Sie bleibt über die 30 Tage hinaus.": "Pinned. It stays beyond the 30 days.",
+  "Ließ sich nicht kopieren.": "Couldn't copy it.",
 };
 
 export const STICKER: Buch = {

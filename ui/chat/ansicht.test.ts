@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { chatModul } from "./ansicht";
+import { nachricht, ruhe, testseite, verlaufsantwort } from "./testseite";
+
+const T = Date.now() - 3_600_000;
+let enden: (() => void)[] = [];
+
+afterEach(() => {
+  for (const f of enden) f();
+  enden = [];
+  document.body.replaceChildren();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function aufbauen() {
+  const p = testseite();
+  const modul = chatModul(p.seite);
+  enden.push(() => {
+    while (p.app.schliessen()) {}
+    modul.ende();
+  });
+  return { ...p, modul };
+}
+
+const texte = () => [...document.querySelectorAll(".chat-zeile .chat-text")].map((e) => e.textContent);
+
+describe("loading the history", () => {
+  it("keeps a message reported while the history loads, once, in time order", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    p.melden("chat:nachricht", { raumId: "!r", frisch: true, nachricht: nachricht("$3", T + 3000) });
+    p.melden("chat:nachricht", { raumId: "!r", frisch: true, nachricht: nachricht("$2", T + 2000) });
+    // the answer was built before $3 came, but after $2
+    antworten(verlaufsantwort([nachricht("$1", T + 1000), nachricht("$2", T + 2000)]));
+    await ruhe();
+    expect(texte()).toEqual(["Text $1", "Text $2", "Text $3"]);
+  });
+
+  it("drops an answer that comes after the view closed, and shows the failure text otherwise", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    p.app.schliessen();
+    antworten(verlaufsantwort([nachricht("$1", T)]));
+    await ruhe();
+    expect(document.querySelector(".chat")).toBeNull();
+
+    p.antworten.set("chat:verlauf", { ok: false, fehler: "Der Chat ist nicht verbunden." });
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(document.querySelector(".chat-verlauf")?.textContent).toBe("Der Chat ist nicht verbunden.");
+  });
+
+  it("shows markup in names, messages and file names as text", async () => {
+    const p = aufbauen();
+    const boese = "<b>fett</b><img src=x onerror=alert(1)>";
+    p.antworten.set(
+      "chat:verlauf",
+      verlaufsantwort(
+        [
+          nachricht("$1", T, {
+            text: boese,
+            absenderName: boese,
+            datei: { name: boese, typ: "application/pdf", groesse: 10 },
+          }),
+        ],
+        { direkt: false },
+      ),
+    );
+    p.modul.oeffnen("!r", boese);
+    await ruhe();
+    const chat = document.querySelector(".chat")!;
+    expect(chat.querySelectorAll("b, .chat-verlauf img")).toHaveLength(0);
+    expect(chat.querySelector(".chat-name")?.textContent).toBe(boese);
+    expect(chat.querySelector(".chat-absender")?.textContent).toBe(boese);
+    expect(chat.querySelector(".chat-text")?.textContent).toBe(boese);
+    expect(chat.querySelector(".chat-datei-name")?.textContent).toBe(boese);
+  });
+});
+
+describe("merging what the engine reports", () => {
+  async function offen(nachrichten = [nachricht("$1", T)]) {
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort(nachrichten));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    return p;
+  }
+
+  it("turns the clock into a tick in place, by folge or by a change of id, and ignores an unknown old id", async () => {
+    const p = await offen();
+    const eigen = { vonMir: true, absender: "@ich:x", folge: "f1" };
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("~a", T + 1000, eigen) });
+    const haken = () =>
+      [...document.querySelectorAll(".chat-zeile.eigen .chat-haken")].map((e) => e.getAttribute("aria-label"));
+    expect(haken()).toEqual(["wird gesendet"]);
+    const zeile = document.querySelector(".chat-zeile.eigen");
+    p.melden("chat:kennung", { raumId: "!r", alt: "~a", neu: "$a" });
+    expect(haken()).toEqual(["gesendet"]);
+    p.melden("chat:kennung", { raumId: "!r", alt: "~weg", neu: "$weg" });
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$a", T + 1000, eigen) });
+    expect(document.querySelectorAll(".chat-zeile.eigen")).toHaveLength(1);
+    expect(zeile?.isConnected).toBe(false);
+    p.melden("chat:zustellung", { raumId: "!r", zugestellt: T + 1000, gelesen: T + 1000 });
+    expect(haken()).toEqual(["gelesen"]);
+    expect(document.querySelector(".chat-haken.gelesen")).not.toBeNull();
+  });
+
+  it("ignores reports of other rooms and plays the tone only for a fresh one of another room", async () => {
+    const p = await offen();
+    const spielen = vi.fn();
+    p.scope.zolteTon = { spielen };
+    p.melden("chat:nachricht", { raumId: "!r", frisch: true, nachricht: nachricht("$2", T + 1) });
+    p.melden("chat:nachricht", { raumId: "!x", frisch: true, nachricht: nachricht("$9", T + 2) });
+    p.melden("chat:tippen", { raumId: "!x", namen: ["Bert"] });
+    expect(texte()).toEqual(["Text $1", "Text $2"]);
+    expect(spielen.mock.calls).toEqual([["nachricht"]]);
+    expect(document.querySelector(".chat-status")?.textContent).not.toBe("schreibt …");
+    p.melden("chat:tippen", { raumId: "!r", namen: ["Bert"] });
+    expect(document.querySelector(".chat-status.tippt")?.textContent).toBe("schreibt …");
+  });
+
+  it("a pin change marks the row without moving the reader or raising the new-messages button", async () => {
+    const p = await offen([nachricht("$1", T), nachricht("$2", T + 1000)]);
+    const verlauf = document.querySelector<HTMLElement>(".chat-verlauf")!;
+    // the reader has scrolled up: far from the end
+    Object.defineProperty(verlauf, "scrollHeight", { value: 3000, configurable: true });
+    Object.defineProperty(verlauf, "clientHeight", { value: 600, configurable: true });
+    verlauf.scrollTop = 500;
+    const scrollTo = vi.fn();
+    verlauf.scrollTo = scrollTo;
+    const knopf = document.querySelector<HTMLElement>(".chat-neu")!;
+
+    p.melden("chat:pins", { raumId: "!r", pins: ["$1"] });
+    expect(document.querySelectorAll(".chat-pin")).toHaveLength(1);
+    expect(knopf.hidden).toBe(true);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$3", T + 2000) });
+    expect(knopf.hidden).toBe(false);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it("keeps the drawn reactions and pin mark when a record without them replaces the message", async () => {
+    const p = await offen();
+    p.melden("chat:reaktionen", {
+      raumId: "!r",
+      ereignisId: "$1",
+      reaktionen: [{ reaktionsId: "$r", von: "@ich:x", vonName: "Ich", eigen: true, sticker: "daumen", zeit: T }],
+    });
+    p.melden("chat:pins", { raumId: "!r", pins: ["$1"] });
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$1", T, { text: "entschlüsselt" }) });
+    expect(texte()).toEqual(["entschlüsselt"]);
+    expect(document.querySelector(".chat-reaktion")?.textContent).toBe("daumen");
+    expect(document.querySelectorAll(".chat-pin")).toHaveLength(1);
+  });
+});
+
+describe("older messages", () => {
+  it("asks one page at a time, and a page that no longer fits the engine's timeline loads the history afresh", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$5", T)], { mehr: true }));
+    p.antworten.set("chat:aeltere", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    const verlauf = document.querySelector(".chat-verlauf")!;
+    verlauf.dispatchEvent(new Event("scroll"));
+    verlauf.dispatchEvent(new Event("scroll"));
+    expect(p.rufeVon("chat:aeltere")).toHaveLength(1);
+    antworten({ ok: false, veraltet: true });
+    await ruhe();
+    expect(p.rufeVon("chat:verlauf")).toHaveLength(2);
+  });
+
+  it("an older page gives the same history as drawing it whole: day separators, runs and name lines", async () => {
+    const gestern = T - 86_400_000;
+    const von = (absender: string) => ({ absender, absenderName: absender });
+    const alle = [
+      nachricht("$1", gestern, von("@a:x")),
+      nachricht("$2", T - 120_000, von("@a:x")),
+      nachricht("$3", T - 60_000, von("@b:x")),
+      nachricht("$4", T, von("@b:x")),
+      nachricht("$5", T + 1000, von("@a:x")),
+    ];
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort(alle.slice(3), { mehr: true, direkt: false }));
+    p.antworten.set("chat:aeltere", (_: unknown, vor: unknown) =>
+      vor === "$4"
+        ? { ok: true, nachrichten: alle.slice(1, 4), mehr: true }
+        : { ok: true, nachrichten: alle.slice(0, 1), mehr: false },
+    );
+    p.modul.oeffnen("!g", "Gruppe");
+    await ruhe();
+    // the view is short: each page asks the next one, as a scroll near the top would
+    document.querySelector(".chat-verlauf")?.dispatchEvent(new Event("scroll"));
+    await ruhe();
+    expect(p.rufeVon("chat:aeltere").map((r) => r.argumente[1])).toEqual(["$4", "$2"]);
+    const gepaged = document.querySelector(".chat-verlauf")?.innerHTML;
+
+    const q = aufbauen();
+    q.antworten.set("chat:verlauf", verlaufsantwort(alle, { direkt: false }));
+    q.modul.oeffnen("!h", "Gruppe");
+    await ruhe();
+    const ganz = [...document.querySelectorAll(".chat-verlauf")].at(-1)?.innerHTML;
+    expect(gepaged).toBe(ganz);
+    expect(document.querySelectorAll(".chat-verlauf")[0].querySelectorAll(".chat-tag")).toHaveLength(2);
+  });
+});
+
+describe("pictures", () => {
+  it("fetches each picture once while the conversation is open and releases its blob addresses at the close", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const p = aufbauen();
+    const bild = { name: "Strand.jpg", typ: "image/jpeg", breite: 800, hoehe: 600 };
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$b", T, { bild, text: "" })]));
+    p.antworten.set("chat:anhang-holen", (_: unknown, id: unknown) => ({ ok: true, adresse: `blob:bild-${id}` }));
+    const frei = vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(document.querySelector<HTMLImageElement>(".chat-bild img")?.getAttribute("src")).toBe("blob:bild-$b");
+    // a message that became readable later redraws the whole history; a pin change redraws the row
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$a", T - 1000) });
+    p.melden("chat:pins", { raumId: "!r", pins: ["$b"] });
+    await ruhe();
+    expect(document.querySelector<HTMLImageElement>(".chat-bild img")?.getAttribute("src")).toBe("blob:bild-$b");
+    expect(p.rufeVon("chat:anhang-holen")).toHaveLength(1);
+    p.app.schliessen();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frei.mock.calls).toEqual([["blob:bild-$b"]]);
+  });
+
+  it("shows the fixed text when a picture fails, and asks again only on a tap", async () => {
+    const p = aufbauen();
+    p.antworten.set(
+      "chat:verlauf",
+      verlaufsantwort([nachricht("$b", T, { bild: { name: "x", typ: "image/png", breite: null, hoehe: null } })]),
+    );
+    p.antworten.set("chat:anhang-holen", { ok: false, fehler: "Weg." });
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(document.querySelector(".chat-bild")?.textContent).toBe("Bild nicht ladbar");
+    p.melden("chat:pins", { raumId: "!r", pins: ["$b"] });
+    await ruhe();
+    expect(p.rufeVon("chat:anhang-holen")).toHaveLength(1);
+    p.antworten.set("chat:anhang-holen", { ok: true, adresse: "/medium/x" });
+    document.querySelector<HTMLElement>(".chat-bild")?.click();
+    await ruhe();
+    expect(p.rufeVon("chat:anhang-holen")).toHaveLength(2);
+    expect(document.querySelector(".chat-bild img")).not.toBeNull();
+  });
+});
+
+describe("header and read marks", () => {
+  it("starts a video call from the video button and a voice call from the call button, as a record", async () => {
+    const p = aufbauen();
+    const anrufen = vi.fn();
+    p.scope.zolteAnruf = { anrufen };
+    p.antworten.set("chat:verlauf", verlaufsantwort([]));
+    p.modul.oeffnen("!r", "Bert");
+    document.querySelector<HTMLElement>("[aria-label='Videoanruf']")?.click();
+    document.querySelector<HTMLElement>("[aria-label='Anrufen']")?.click();
+    expect(anrufen.mock.calls).toEqual([
+      ["!r", "Bert", { video: true }],
+      ["!r", "Bert", { video: false }],
+    ]);
+  });
+
+  it("closes its own view after leaving a group, not the one opened above it meanwhile", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", verlaufsantwort([], { direkt: false }));
+    p.antworten.set("chat:gruppe-verlassen", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!g", "Familie");
+    await ruhe();
+    document.querySelector<HTMLElement>("[aria-label='Mehr']")?.click();
+    [...document.querySelectorAll<HTMLElement>(".blatt-eintrag")]
+      .find((e) => e.textContent === "Gruppe verlassen")
+      ?.click();
+    [...document.querySelectorAll<HTMLElement>(".blatt-eintrag")]
+      .find((e) => e.textContent === "Gruppe verlassen")
+      ?.click();
+    const oben = p.app.oeffnen({ element: document.createElement("section") });
+    antworten({ ok: true });
+    await ruhe();
+    expect(p.stapel).toEqual([oben]);
+    expect(p.modul.offenerRaum()).toBeUndefined();
+  });
+
+  it("closing tells the engine that typing stopped and reloads the chat list", async () => {
+    const p = aufbauen();
+    const laden = vi.fn(async () => undefined);
+    p.scope.zolteChats = { laden, raum: () => undefined, anwesenheitVon: () => undefined };
+    p.antworten.set("chat:verlauf", verlaufsantwort([]));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    p.app.schliessen();
+    expect(p.rufeVon("chat:tippen").map((r) => r.argumente)).toEqual([["!r", false]]);
+    expect(laden).toHaveBeenCalledOnce();
+    expect(p.modul.offenerRaum()).toBeUndefined();
+  });
+
+  it("sends no read mark while a view lies above the conversation, and one when it is shown again", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T)]));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    await vi.advanceTimersByTimeAsync(450);
+    const oben = p.app.oeffnen({ element: document.createElement("section") });
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$2", T + 1) });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(1);
+    p.app.schliessen(oben);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(2);
+  });
+
+  it("sends one read mark for several wishes within 400 ms, and none while the page is hidden", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T)]));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$2", T + 1) });
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$3", T + 2) });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen").map((r) => r.argumente)).toEqual([["!r"]]);
+
+    document.dispatchEvent(new CustomEvent("zolte:sichtbar", { detail: { an: false } }));
+    p.melden("chat:nachricht", { raumId: "!r", nachricht: nachricht("$4", T + 3) });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(1);
+    document.dispatchEvent(new CustomEvent("zolte:sichtbar", { detail: { an: true } }));
+    await vi.advanceTimersByTimeAsync(450);
+    expect(p.rufeVon("chat:gelesen")).toHaveLength(2);
+  });
+});
