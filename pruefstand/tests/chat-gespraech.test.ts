@@ -164,13 +164,13 @@ describe("a conversation between two people", () => {
   it("Bert's reaction, sticker and pin show at Anna's", async () => {
     const { anna, bert, raumId } = p;
     const zeile = anna.seite.locator(".chat .chat-zeile", { hasText: "Hallo Bert!" });
-    const id = await zeile.getAttribute("data-id");
+    const id = (await zeile.getAttribute("data-id")) ?? "";
     expect(await bert.rufen("chat:reagieren", raumId, id, { id: "emoji-verliebt", name: "verliebt" })).toMatchObject({
       ok: true,
     });
     await zeile.locator(":scope > :not(.chat-blase)").first().waitFor({ timeout: 30_000 });
     const frage = anna.seite.locator(".chat .chat-zeile", { hasText: "Samstag" });
-    expect(await bert.rufen("chat:anheften", raumId, await frage.getAttribute("data-id"), true)).toMatchObject({
+    expect(await bert.rufen("chat:anheften", raumId, (await frage.getAttribute("data-id")) ?? "", true)).toMatchObject({
       ok: true,
     });
     await frage.locator(".chat-pin").waitFor({ timeout: 30_000 });
