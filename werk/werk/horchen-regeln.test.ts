@@ -151,10 +151,14 @@ describe("timeline events", () => {
 
 describe("late decryption", () => {
   it("reports a message decrypted late unless it is older than the newest one reported for its room", () => {
+    // both already stand in the room's timeline
+    client.getRoom = () => ({ findEventById: (id: string) => (id === "$unterwegs" ? undefined : {}) });
     zustand(SyncState.Prepared, null);
     meldungen.length = 0;
     lauf.zuletztGemeldet.set(RAUM, 1000);
     client.emit(MatrixEventEvent.Decrypted, nachricht("$aelter", 999));
+    // decrypted on its way in: the timeline reports it when it gets there
+    client.emit(MatrixEventEvent.Decrypted, nachricht("$unterwegs", 2000));
     expect(kanaele()).toEqual([]);
     client.emit(MatrixEventEvent.Decrypted, nachricht("$gleich", 1000));
     expect(nachrichten().map((m) => m.frisch)).toEqual([false]);

@@ -26,6 +26,12 @@ export interface Lauf {
   liveEreignisse: Set<string>;
   /** Ids already reported as fresh (phone mode). */
   angeklopft: Set<string>;
+  /** Ids of messages reported from the live roads, oldest first, and whether they were readable then. */
+  gemeldet: Map<string, boolean>;
+  /** Live ids whose report waits in their room's chain. */
+  ausstehend: Set<string>;
+  /** Per room, the chain of reports still waiting for a decryption or a gap fill. */
+  meldeketten: Map<string, Promise<void>>;
   /** Seen mark (homeserver time, phone mode). */
   marke: number;
   /** The catch-up after a start is due. */
@@ -84,6 +90,9 @@ function neuerLauf(): Lauf {
     zuletztGemeldet: new Map(),
     liveEreignisse: new Set(),
     angeklopft: new Set(),
+    gemeldet: new Map(),
+    ausstehend: new Set(),
+    meldeketten: new Map(),
     marke: 0,
     nachholenOffen: false,
     krypto: null,

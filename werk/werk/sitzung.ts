@@ -7,7 +7,7 @@ import { horchen } from "./horchen";
 import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
-import { createClient, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering } from "./matrix";
+import { createClient, Filter, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering } from "./matrix";
 import { fehlertext, leiserLogger, sag } from "./melden";
 import {
   anwesenheitAmAbgleich,
@@ -35,6 +35,8 @@ import { umgebung } from "./umgebung";
 export const GERAETENAME_STANDARD = "Zolte Desktop";
 export const GERAETENAME_HOECHSTENS = 100;
 export const ERSTER_ABGLEICH = 30;
+/** Events per room that a later sync brings at most; the homeserver's default of 10 is shorter than a burst. */
+export const ABGLEICH_GRENZE = 100;
 export const BELEGT_SATZ =
   "Der örtliche Speicher ist belegt, vermutlich läuft Zolte noch. Beende es ganz und starte es neu.";
 export const KEIN_ZUGANG = "Kein Zugang hinterlegt.";
@@ -57,6 +59,13 @@ function mitFrist<T>(arbeit: Promise<T>, ms: number): Promise<T | undefined> {
     uhr = setTimeout(() => fertig(undefined), ms);
   });
   return Promise.race([arbeit, frist]).finally(() => clearTimeout(uhr));
+}
+
+/** The filter of the later syncs; the first one takes the initial limit instead. */
+function abgleichFilter(mxid: string): Filter {
+  const filter = new Filter(mxid);
+  filter.setTimelineLimit(ABGLEICH_GRENZE);
+  return filter;
 }
 
 function clientOptionen(zugang: Zugang, store?: IndexedDBStore): ICreateClientOpts {
@@ -151,6 +160,7 @@ async function verbindenVersuch(
   horchen(client);
   await client.startClient({
     initialSyncLimit: ERSTER_ABGLEICH,
+    filter: abgleichFilter(zugang.userId),
     // Local echoes stand in the timeline, so an own message shows at once under its provisional id and
     // `chat:kennung` swaps it later; held apart instead, one failed send would block every later one in the room.
     pendingEventOrdering: PendingEventOrdering.Chronological,
@@ -284,6 +294,9 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.marke = 0;
   lauf.nachholenOffen = false;
   lauf.angeklopft.clear();
+  lauf.gemeldet.clear();
+  lauf.ausstehend.clear();
+  lauf.meldeketten.clear();
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);

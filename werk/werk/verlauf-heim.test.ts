@@ -168,6 +168,8 @@ describe("a room of mostly call signals", () => {
     };
     const raumId = await gemeinsamerRaum(zwei, false, async (id) => {
       for (let i = 1; i <= 20; i++) await text(id, `alt${i}`);
+      // the join's sync (100 events) and five fetches of 100 end among these, before the old messages
+      await signale(id, 120);
       await text(id, "m1");
       await signale(id, 250);
       await text(id, "m2");
