@@ -30,6 +30,7 @@ import {
   zustellung,
 } from "./nahtstellen";
 import { pflegeStarten } from "./pflege";
+import { echoAufgeben } from "./versand";
 import { umgebung } from "./umgebung";
 import { ZUSTELL_TYP } from "./zustellregeln";
 
@@ -142,7 +143,7 @@ function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, 
     // A failed send would otherwise stay in the timeline as an own message with a clock for ever; the request
     // that sent it answers the failure. Not from inside the library's own status change.
     setTimeout(() => {
-      if (ereignis.status === EventStatus.NOT_SENT) client.cancelPendingEvent(ereignis);
+      if (ereignis.status === EventStatus.NOT_SENT) echoAufgeben(client, raum, ereignis);
     }, 0);
   }
   const neu = ereignis.getId();

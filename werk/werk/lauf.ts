@@ -32,6 +32,14 @@ export interface Lauf {
   ausstehend: Set<string>;
   /** Per room, the chain of reports still waiting for a decryption or a gap fill. */
   meldeketten: Map<string, Promise<void>>;
+  /** Per room, the end of the chain of sends, so that they go out in order. */
+  sendeketten: Map<string, Promise<void>>;
+  /** Attempts on their way to the homeserver; a sign-out waits for them. */
+  sendungen: Set<Promise<void>>;
+  /** Wakes a send waiting to try again, so that it sees a sign-out at once. */
+  sendeWecker: Set<() => void>;
+  /** Room, type and content of a send whose outcome was unknown → its transaction id, oldest first. */
+  offeneSendungen: Map<string, string>;
   /** Seen mark (homeserver time, phone mode). */
   marke: number;
   /** The catch-up after a start is due. */
@@ -93,6 +101,10 @@ function neuerLauf(): Lauf {
     gemeldet: new Map(),
     ausstehend: new Set(),
     meldeketten: new Map(),
+    sendeketten: new Map(),
+    sendungen: new Set(),
+    sendeWecker: new Set(),
+    offeneSendungen: new Map(),
     marke: 0,
     nachholenOffen: false,
     krypto: null,

@@ -273,6 +273,11 @@ export async function abmelden(): Promise<{ ok: true }> {
   const client = lauf.client;
   const geraet = client?.getDeviceId() ?? null;
   lauf.client = null;
+  // no send starts from here on; the ones on their way end first, so that each answers what really happened and
+  // the crypto module is not taken away under an encryption
+  for (const wecken of [...lauf.sendeWecker]) wecken();
+  await mitFrist(Promise.all([...lauf.sendungen]), NETZ_FRIST);
+  lauf.offeneSendungen.clear();
   if (client) {
     await mitFrist(
       client.logout(true).catch(() => undefined),

@@ -6,6 +6,8 @@ type Regel = {
   /** How many requests it takes; without, every matching one. */
   rest?: number;
   tor?: Promise<void>;
+  /** Called after a lost answer. */
+  nachher?: () => void;
   /** Requests that wait at this rule now. */
   wartend: number;
 };
@@ -23,7 +25,7 @@ export interface Leitung {
   /** Matching requests fail as with no network, before they reach the homeserver. */
   kappen(passt: Regel["passt"]): () => void;
   /** The next `anzahl` matching requests reach the homeserver, and their answer is lost. */
-  verlieren(passt: Regel["passt"], anzahl: number): void;
+  verlieren(passt: Regel["passt"], anzahl: number, nachher?: () => void): void;
   /** Puts the process's fetch back. */
   ende(): void;
 }
@@ -57,6 +59,7 @@ export function leitungLegen(): Leitung {
       return echt(eingabe, optionen);
     }
     await echt(eingabe, optionen).then((a) => a.arrayBuffer());
+    regel.nachher?.();
     throw weg();
   }) as typeof fetch;
 
@@ -83,8 +86,8 @@ export function leitungLegen(): Leitung {
       regeln.push(regel);
       return () => entfernen(regel);
     },
-    verlieren(passt, anzahl) {
-      regeln.push({ passt, art: "verlieren", rest: anzahl, wartend: 0 });
+    verlieren(passt, anzahl, nachher) {
+      regeln.push({ passt, art: "verlieren", rest: anzahl, wartend: 0, nachher });
     },
     ende() {
       globalThis.fetch = echt;
