@@ -1,13 +1,13 @@
 // Connecting the engine to the homeserver and taking it off again: password sign-in, resumption, the shared
 // connection step with the sync store's recovery, and sign-out.
-import type { ICreateClientOpts, MatrixClient } from "matrix-js-sdk";
+import type { ICreateClientOpts, MatrixClient, Room as Raum } from "matrix-js-sdk";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { Zugang } from "../../typen/bruecke";
 import { horchen } from "./horchen";
 import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
-import { createClient, Filter, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering } from "./matrix";
+import { createClient, Filter, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering, Room } from "./matrix";
 import { fehlertext, leiserLogger, sag } from "./melden";
 import {
   anwesenheitAmAbgleich,
@@ -59,6 +59,17 @@ function mitFrist<T>(arbeit: Promise<T>, ms: number): Promise<T | undefined> {
     uhr = setTimeout(() => fertig(undefined), ms);
   });
   return Promise.race([arbeit, frist]).finally(() => clearTimeout(uhr));
+}
+
+/**
+ * The library's sync store, whose room lookup reads a plain object: a room id such as "__proto__" would find the
+ * object's prototype and pass for a room.
+ */
+class Abgleichspeicher extends IndexedDBStore {
+  override getRoom(raumId: string): Raum | null {
+    const raum = super.getRoom(raumId);
+    return raum instanceof Room ? raum : null;
+  }
 }
 
 /** The filter of the later syncs; the first one takes the initial limit instead. */
@@ -126,7 +137,7 @@ async function verbindenVersuch(
   zweiterVersuch: boolean,
   wartezahl: number,
 ): Promise<MatrixClient> {
-  const store = new IndexedDBStore({
+  const store = new Abgleichspeicher({
     indexedDB: umgebung.indexedDB(),
     localStorage: umgebung.localStorage(),
     dbName: ABGLEICH_NAME,
