@@ -88,7 +88,7 @@ describe("the engine page, signed out and in again and again", () => {
         { timeout: 60_000 },
       );
       // sends still on their way when the sign-out comes
-      const sendungen = [1, 2, 3].map((i) => ++nummer);
+      const sendungen = [1, 2, 3].map(() => ++nummer);
       for (const n of sendungen) {
         await page.evaluate(([n, raum, text]) => globalThis.__zolteWerk?.auftrag(n, "senden", [raum, text]), [
           n,

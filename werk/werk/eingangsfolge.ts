@@ -11,8 +11,8 @@ import { entschluesselungAbwarten } from "./verlauf";
 
 export const GEMELDET_HOCH = 3000;
 export const GEMELDET_TIEF = 2000;
-/** Pages of 100 events at most that one gap fill fetches. */
-export const LUECKE_RUNDEN = 5;
+/** Pages of 100 events at most that one gap fill fetches: a listener busy for a while misses many. */
+export const LUECKE_RUNDEN = 20;
 const LUECKE_SEITE = 100;
 
 /** Edits replace a message that was already reported; they are no message of their own. */
