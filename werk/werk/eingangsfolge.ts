@@ -5,12 +5,10 @@ import type { MatrixClient, MatrixEvent, Room } from "matrix-js-sdk";
 import { lauf } from "./lauf";
 import { EventTimeline } from "./matrix";
 import { fehlertext, sag } from "./melden";
-import { nachrichtMelden } from "./nachrichten";
+import { einmalMelden } from "./nachrichten";
 import { istNachricht } from "./nahtstellen";
 import { entschluesselungAbwarten } from "./verlauf";
 
-export const GEMELDET_HOCH = 3000;
-export const GEMELDET_TIEF = 2000;
 /** Pages of 100 events at most that one gap fill fetches: a listener busy for a while misses many. */
 export const LUECKE_RUNDEN = 20;
 const LUECKE_SEITE = 100;
@@ -27,30 +25,6 @@ export function meldenswert(ereignis: MatrixEvent): boolean {
 /** The event's content is known: not encrypted, decrypted, or its decryption failed. */
 function lesefertig(ereignis: MatrixEvent): boolean {
   return !ereignis.isBeingDecrypted() && !ereignis.shouldAttemptDecryption();
-}
-
-/**
- * Whether a report of this event is due: never reported, or reported unreadable and readable now (the interface
- * replaces it by id). Remembers it as reported when so.
- */
-export function meldungFaellig(id: string | undefined, lesbar: boolean): boolean {
-  if (!id) return true;
-  const bisher = lauf.gemeldet.get(id);
-  if (bisher === true || (bisher === false && !lesbar)) return false;
-  lauf.gemeldet.delete(id);
-  lauf.gemeldet.set(id, lesbar);
-  if (lauf.gemeldet.size > GEMELDET_HOCH) {
-    for (const alt of lauf.gemeldet.keys()) {
-      if (lauf.gemeldet.size <= GEMELDET_TIEF) break;
-      lauf.gemeldet.delete(alt);
-    }
-  }
-  return true;
-}
-
-/** Reports a message unless this form of it went out already. */
-export function einmalMelden(raumId: string, ereignis: MatrixEvent): void {
-  if (meldungFaellig(ereignis.getId(), !ereignis.isDecryptionFailure())) nachrichtMelden(raumId, ereignis);
 }
 
 /** Appends a step to the room's chain; the chain is gone once its last step has run. */

@@ -166,6 +166,24 @@ describe("late decryption", () => {
   });
 });
 
+describe("one report per message", () => {
+  it("reports a live message once, again once an unreadable one became readable, and never more", () => {
+    client.getRoom = () => ({ findEventById: () => ({}) });
+    zustand(SyncState.Prepared, null);
+    meldungen.length = 0;
+    const e = nachricht("$e", Date.now());
+    let lesbar = false;
+    Object.assign(e, { isDecryptionFailure: () => !lesbar });
+    client.emit(RoomEvent.Timeline, e, undefined, false, false, {});
+    client.emit(MatrixEventEvent.Decrypted, e);
+    lesbar = true;
+    client.emit(MatrixEventEvent.Decrypted, e);
+    client.emit(MatrixEventEvent.Decrypted, e);
+    client.emit(RoomEvent.Timeline, e, undefined, false, false, {});
+    expect(nachrichten().map((m) => m.nachricht.unlesbar)).toEqual([true, false]);
+  });
+});
+
 describe("typing", () => {
   it("reports the whole list of others typing in a room the client knows, and nothing for an unknown room", () => {
     const mitglieder = [

@@ -5,7 +5,7 @@ import type { Ergebnis } from "../../typen/ergebnis";
 import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
 import { EventStatus, MatrixEvent } from "./matrix";
-import { nachrichtMelden } from "./nachrichten";
+import { einmalMelden } from "./nachrichten";
 import { istNachricht } from "./nahtstellen";
 import { naechsterVersuch, ungewiss } from "./senderegeln";
 import { SIGNAL } from "./signalregeln";
@@ -196,6 +196,6 @@ export async function nachrichtVersenden(raumId: unknown, inhalt: Record<string,
     return { ok: false, fehler: lesbar(fehler) };
   }
   const ereignis = raum.findEventById(id);
-  if (ereignis && istNachricht(ereignis)) nachrichtMelden(raum.roomId, ereignis);
+  if (ereignis && istNachricht(ereignis)) einmalMelden(raum.roomId, ereignis);
   return { ok: true };
 }
