@@ -134,3 +134,24 @@ describe.each([
     einmalUndGeordnet(raumId, [gesendet, [], [], []]);
   });
 });
+
+// last: it signs Anna out and in again
+describe("a start with rooms full of messages", () => {
+  it("reports the room list once for its first sync, and a live message with its room list at once", async () => {
+    await anna.auftrag("abmelden");
+    anna.leeren();
+    await anna.auftrag("anmelden", "anna", "anna-passwort");
+    await anna.warteAuf("chat:bereit");
+    const bisBereit = anna.meldungen.slice(
+      0,
+      anna.meldungen.findIndex((m) => m.kanal === "chat:bereit"),
+    );
+    expect(bisBereit.filter((m) => m.kanal === "chat:nachricht").length).toBeGreaterThan(10);
+    expect(bisBereit.filter((m) => m.kanal === "chat:raeume")).toHaveLength(1);
+    const raumId = (lauf.client?.getRooms() ?? [])[0].roomId;
+    await schreiber[0].client.sendTextMessage(raumId, "live");
+    const live = await anna.warteAuf<Meldung>("chat:nachricht", (m) => m.nachricht.text === "live");
+    const stelle = anna.meldungen.findIndex((m) => m.daten === live);
+    expect(anna.meldungen[stelle + 1]?.kanal).toBe("chat:raeume");
+  });
+});

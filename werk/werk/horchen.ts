@@ -22,6 +22,8 @@ import {
   nachholen,
   pinsAus,
   raeume,
+  raeumeAbgleichEnde,
+  raeumeAusAbgleich,
   reaktionenMelden,
   reaktionsBezug,
   reaktionsZiel,
@@ -78,6 +80,7 @@ const STOERUNG: ReadonlySet<SyncState | null> = new Set([SyncState.Error, SyncSt
 const WIEDER_DA: ReadonlySet<SyncState> = new Set([SyncState.Syncing, SyncState.Catchup, SyncState.Prepared]);
 
 function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState | null, aus: boolean): void {
+  raeumeAbgleichEnde();
   if (STOERUNG.has(neu)) sag("[werk] Abgleich mit dem Homeserver:", neu);
   if (STOERUNG.has(alt) && WIEDER_DA.has(neu)) {
     sag("[werk] Abgleich wieder da — Liste wird nachgezogen.");
@@ -179,7 +182,7 @@ function tippenGeaendert(client: MatrixClient, mitglied: RoomMember): void {
 
 function zustandsEreignis(ereignis: MatrixEvent): void {
   const typ = ereignis.getType();
-  if (typ === "m.room.encryption") melden("chat:raeume", raeume());
+  if (typ === "m.room.encryption") raeumeAusAbgleich();
   if (typ === "m.room.pinned_events") {
     melden("chat:pins", { raumId: ereignis.getRoomId() ?? "", pins: pinsAus(ereignis.getContent()) });
   }
@@ -229,14 +232,8 @@ export function horchen(client: MatrixClient): void {
       if (ziel) reaktionenMelden(raum.roomId, ziel);
     }),
   );
-  client.on(
-    ClientEvent.Room,
-    sicher("Raum", () => melden("chat:raeume", raeume())),
-  );
-  client.on(
-    RoomMemberEvent.Membership,
-    sicher("Mitgliedschaft", () => melden("chat:raeume", raeume())),
-  );
+  client.on(ClientEvent.Room, sicher("Raum", raeumeAusAbgleich));
+  client.on(RoomMemberEvent.Membership, sicher("Mitgliedschaft", raeumeAusAbgleich));
   client.on(UserEvent.Presence, sicher("Anwesenheit", anwesenheitGeaendert));
   client.on(UserEvent.CurrentlyActive, sicher("Anwesenheit", anwesenheitGeaendert));
   client.on(UserEvent.LastPresenceTs, sicher("Anwesenheit", anwesenheitGeaendert));

@@ -32,6 +32,8 @@ export interface Lauf {
   ausstehend: Set<string>;
   /** Per room, the chain of reports still waiting for a decryption or a gap fill. */
   meldeketten: Map<string, Promise<void>>;
+  /** A room list waits for the end of the sync batch (first sync only). */
+  raeumeAusstehend: boolean;
   /** Per room, the end of the chain of sends, so that they go out in order. */
   sendeketten: Map<string, Promise<void>>;
   /** Attempts on their way to the homeserver; a sign-out waits for them. */
@@ -101,6 +103,7 @@ function neuerLauf(): Lauf {
     gemeldet: new Map(),
     ausstehend: new Set(),
     meldeketten: new Map(),
+    raeumeAusstehend: false,
     sendeketten: new Map(),
     sendungen: new Set(),
     sendeWecker: new Set(),

@@ -4,7 +4,7 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { merken } from "./begrenzt";
 import { lauf } from "./lauf";
 import { melden } from "./melden";
-import { istChillRaum, nachrichtAufbereiten, raeume, zustellQuittieren } from "./nahtstellen";
+import { istChillRaum, nachrichtAufbereiten, raeumeAusAbgleich, zustellQuittieren } from "./nahtstellen";
 
 export const ANGEKLOPFT_HOCH = 2000;
 export const ANGEKLOPFT_TIEF = 1500;
@@ -77,7 +77,7 @@ export function nachrichtMelden(raumId: string, ereignis: MatrixEvent, optionen:
   };
   vermerken(ereignis.getId(), !ereignis.isDecryptionFailure());
   melden("chat:nachricht", meldung);
-  melden("chat:raeume", raeume());
+  raeumeAusAbgleich();
 }
 
 /** Reports a message unless this form of it went out already, by whichever road. */

@@ -313,6 +313,7 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.gemeldet.clear();
   lauf.ausstehend.clear();
   lauf.meldeketten.clear();
+  lauf.raeumeAusstehend = false;
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);
