@@ -1,5 +1,5 @@
-// Sending one room event of the engine's own: only into a room the client knows, and a failed send leaves no
-// echo behind.
+// Sending one room event of the engine's own: only into a room the client knows, in the room's order, tried again
+// under its transaction id while the network fails, and a failed send leaves nothing behind.
 import type { MatrixClient, MatrixEvent as Ereignis, Room } from "matrix-js-sdk";
 import type { Ergebnis } from "../../typen/ergebnis";
 import { lauf } from "./lauf";
@@ -86,7 +86,7 @@ async function versuch<T>(arbeit: () => Promise<T>): Promise<T> {
 }
 
 /** A send whose outcome was unknown is sent again under its id, so that the homeserver keeps one event. */
-const OFFEN_HOECHSTENS = 200;
+const OFFEN_HOECHSTENS = 50;
 const OFFEN_GROESSE = 64 * 1024;
 
 function offenSchluessel(raumId: string, typ: string, inhalt: Record<string, unknown>): string | null {
