@@ -159,14 +159,23 @@ describe("preparing arguments", () => {
     if (argument.ablage === "..") expect(geholt).toEqual([]);
   });
 
-  it("answers base64 that does not decode with the decoder's failure, and stops at the first failure", async () => {
+  it("refuses base64 that does not decode as unreadable data, and stops at the first failure", async () => {
     const { eingang, werk, antwort, geholt } = aufbauen();
     werk.beiAuftrag(vi.fn());
     eingang.auftrag(5, "x", [{ b64: "%%%" }, { ablage: "weg" }]);
     await warten();
-    expect(antwort(5)).toMatchObject({ ok: false });
-    expect(antwort(5).fehler).not.toBe("Die Datei ist nicht mehr da.");
+    expect(antwort(5)).toEqual({ ok: false, fehler: "Die Daten ließen sich nicht lesen." });
     expect(geholt).toEqual([]);
+  });
+
+  it("runs a request whose number the host repeats only once", () => {
+    const { eingang, werk } = aufbauen();
+    const verteiler = vi.fn();
+    werk.beiAuftrag(verteiler);
+    eingang.auftrag(7, "x", [1]);
+    eingang.auftrag(7, "y", [2]);
+    eingang.auftrag(8, "x", [1]);
+    expect(verteiler.mock.calls.map((c) => c[0])).toEqual([7, 8]);
   });
 
   it("counts a missing argument list as empty", () => {

@@ -10,6 +10,7 @@ import type {
   ZolteWerkNativ,
 } from "../typen/bruecke";
 import { antwortBytes } from "./werk/antwortbytes";
+import { merken } from "./werk/begrenzt";
 import { alsBytes, base64AusBytes, bytesAusBase64 } from "./werk/base64";
 import { fehlertext } from "./werk/melden";
 import { istRecord, ohneDatenBytes, tragbar } from "./werk/tragbar";
@@ -18,6 +19,10 @@ import { istRecord, ohneDatenBytes, tragbar } from "./werk/tragbar";
 export const STUECK = 512 * 1024;
 
 const DATEI_WEG = "Die Datei ist nicht mehr da.";
+export const DATEN_UNLESBAR = "Die Daten ließen sich nicht lesen.";
+/** Request numbers remembered, so that one the host repeats runs and is answered once. */
+const NUMMERN_HOCH = 5000;
+const NUMMERN_TIEF = 4000;
 
 export interface Umgebung {
   holen: typeof fetch;
@@ -38,6 +43,7 @@ export function brueckeBauen(
   let einrichter: Einrichter | null = null;
   let wartendeEinrichtung: Einrichtung | null = null;
   const warteschlange: [number, string, unknown[]][] = [];
+  const nummern = new Set<string>();
 
   function neueKennung(): string {
     zaehler += 1;
@@ -93,7 +99,12 @@ export function brueckeBauen(
   function ohneDatei(argument: unknown): unknown {
     if (!istRecord(argument) || typeof argument.b64 !== "string") return argument;
     const { b64, ...rest } = argument;
-    return { ...rest, daten: bytesAusBase64(b64) };
+    try {
+      return { ...rest, daten: bytesAusBase64(b64) };
+    } catch {
+      // the decoder's own text says nothing to a person
+      throw new Error(DATEN_UNLESBAR);
+    }
   }
 
   /** Prepares the arguments in order; stays synchronous unless a file must be fetched, so order holds. */
@@ -152,6 +163,11 @@ export function brueckeBauen(
       else wartendeEinrichtung = einrichtung;
     },
     auftrag(nummer, name, argumente) {
+      if (nummern.has(String(nummer))) {
+        console.log(`WARNUNG: Auftrag ${nummer} kam doppelt und wird nicht noch einmal ausgeführt.`);
+        return;
+      }
+      merken(nummern, String(nummer), NUMMERN_HOCH, NUMMERN_TIEF);
       let vorbereitet: Vorbereitet;
       try {
         vorbereitet = argumenteAufbereiten(Array.isArray(argumente) ? argumente : []);

@@ -332,6 +332,8 @@ export const CHATWERK: Buch = {
   "Dieses Chat-Konto wurde stillgelegt.": "This chat account has been deactivated.",
   "Zu viele Versuche. Bitte kurz warten.": "Too many attempts. Please wait a moment.",
   "Der Chat-Server antwortet nicht.": "The chat server isn't answering.",
+  "Keine Verbindung zum Chat-Server.": "No connection to the chat server.",
+  "Die Daten ließen sich nicht lesen.": "The data couldn't be read.",
   "Nicht mit dem Chat verbunden.": "Not connected to the chat.",
   "Nicht angemeldet.": "Not signed in.",
   "Bitte gib der Gruppe einen Namen.": "Please give the group a name.",

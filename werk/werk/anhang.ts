@@ -22,7 +22,7 @@ import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
 import { medienAbruf } from "./medienabruf";
 import { sag } from "./melden";
-import { nachrichtMelden } from "./nachrichten";
+import { einmalMelden } from "./nachrichten";
 import { inhaltVon, istNachricht } from "./vorschau";
 import { ereignisSenden, NICHT_VERBUNDEN, raumZumSenden } from "./versand";
 
@@ -89,7 +89,7 @@ export async function anhangSenden(
       mitDatei(anhangInhalt(angaben, daten.length), url, datei),
     );
     const ereignis = raum.findEventById(id);
-    if (ereignis && istNachricht(ereignis)) nachrichtMelden(raum.roomId, ereignis);
+    if (ereignis && istNachricht(ereignis)) einmalMelden(raum.roomId, ereignis);
     return { ok: true, verschluesselt };
   } catch (fehler) {
     sag("Anhang nicht gesendet:", lesbar(fehler));

@@ -4,6 +4,7 @@ import type { Ergebnis } from "../../typen/ergebnis";
 import { einladerVon, gegenueber, istDirekt } from "./direktregel";
 import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
+import { buendelNichtErwarten } from "./krypto";
 import { raeumeMelden } from "./raeume";
 import { NICHT_VERBUNDEN } from "./versand";
 import { verzeichnisNachtragen } from "./verzeichnis";
@@ -46,6 +47,7 @@ export async function einladungAnnehmen(raumId: string): Promise<Ergebnis & { di
     const vorher = client.getRoom(raumId);
     const einlader = vorher ? einladerVon(vorher) : null;
     await client.joinRoom(raumId);
+    await buendelNichtErwarten(raumId).catch(() => undefined);
     const person = ablageperson(client, raumId, einlader);
     const anzahl = person ? await beteiligteAmServer(client, raumId) : null;
     const direkt = person !== null && anzahl !== null && anzahl <= 2;

@@ -151,14 +151,36 @@ describe("timeline events", () => {
 
 describe("late decryption", () => {
   it("reports a message decrypted late unless it is older than the newest one reported for its room", () => {
+    // both already stand in the room's timeline
+    client.getRoom = () => ({ findEventById: (id: string) => (id === "$unterwegs" ? undefined : {}) });
     zustand(SyncState.Prepared, null);
     meldungen.length = 0;
     lauf.zuletztGemeldet.set(RAUM, 1000);
     client.emit(MatrixEventEvent.Decrypted, nachricht("$aelter", 999));
+    // decrypted on its way in: the timeline reports it when it gets there
+    client.emit(MatrixEventEvent.Decrypted, nachricht("$unterwegs", 2000));
     expect(kanaele()).toEqual([]);
     client.emit(MatrixEventEvent.Decrypted, nachricht("$gleich", 1000));
     expect(nachrichten().map((m) => m.frisch)).toEqual([false]);
     expect(kanaele()).toEqual(["chat:nachricht", "chat:raeume"]);
+  });
+});
+
+describe("one report per message", () => {
+  it("reports a live message once, again once an unreadable one became readable, and never more", () => {
+    client.getRoom = () => ({ findEventById: () => ({}) });
+    zustand(SyncState.Prepared, null);
+    meldungen.length = 0;
+    const e = nachricht("$e", Date.now());
+    let lesbar = false;
+    Object.assign(e, { isDecryptionFailure: () => !lesbar });
+    client.emit(RoomEvent.Timeline, e, undefined, false, false, {});
+    client.emit(MatrixEventEvent.Decrypted, e);
+    lesbar = true;
+    client.emit(MatrixEventEvent.Decrypted, e);
+    client.emit(MatrixEventEvent.Decrypted, e);
+    client.emit(RoomEvent.Timeline, e, undefined, false, false, {});
+    expect(nachrichten().map((m) => m.nachricht.unlesbar)).toEqual([true, false]);
   });
 });
 

@@ -15,14 +15,15 @@ import {
   UserEvent,
 } from "./matrix";
 import { fehlertext, melden, sag } from "./melden";
-import { nachrichtMelden } from "./nachrichten";
+import { liveMelden, meldenswert, spaeterLesbar, zeitleisteNeu } from "./eingangsfolge";
 import {
   anwesenheitVon,
-  istNachricht,
   markeSetzen,
   nachholen,
   pinsAus,
   raeume,
+  raeumeAbgleichEnde,
+  raeumeAusAbgleich,
   reaktionenMelden,
   reaktionsBezug,
   reaktionsZiel,
@@ -31,20 +32,14 @@ import {
   zustellung,
 } from "./nahtstellen";
 import { pflegeStarten } from "./pflege";
+import { echoAufgeben } from "./versand";
 import { umgebung } from "./umgebung";
 import { ZUSTELL_TYP } from "./zustellregeln";
 
 export const LIVE_HOCH = 3000;
 export const LIVE_TIEF = 2000;
 
-/** Edits replace a message that was already reported; they are no message of their own. */
-export function istErsetzung(ereignis: MatrixEvent): boolean {
-  return ereignis.isRelation("m.replace");
-}
-
-function meldenswert(ereignis: MatrixEvent): boolean {
-  return istNachricht(ereignis) && !istErsetzung(ereignis);
-}
+export { istErsetzung } from "./eingangsfolge";
 
 /** The names of everybody typing, oneself excluded, in member order. */
 export function tippNamen(mitglieder: Pick<RoomMember, "userId" | "typing" | "rawDisplayName">[], ich: string | null) {
@@ -85,6 +80,7 @@ const STOERUNG: ReadonlySet<SyncState | null> = new Set([SyncState.Error, SyncSt
 const WIEDER_DA: ReadonlySet<SyncState> = new Set([SyncState.Syncing, SyncState.Catchup, SyncState.Prepared]);
 
 function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState | null, aus: boolean): void {
+  raeumeAbgleichEnde();
   if (STOERUNG.has(neu)) sag("[werk] Abgleich mit dem Homeserver:", neu);
   if (STOERUNG.has(alt) && WIEDER_DA.has(neu)) {
     sag("[werk] Abgleich wieder da — Liste wird nachgezogen.");
@@ -110,12 +106,13 @@ function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState 
   pflegeStarten();
 }
 
-async function nachEntschluesselung(raumId: string, ereignis: MatrixEvent): Promise<void> {
-  await ereignis.getDecryptionPromise();
-  if (meldenswert(ereignis)) nachrichtMelden(raumId, ereignis);
-}
-
-function neuesEreignis(ereignis: MatrixEvent, raum: Room | undefined, rueckwaerts: boolean, entfernt: boolean): void {
+function neuesEreignis(
+  client: MatrixClient,
+  ereignis: MatrixEvent,
+  raum: Room | undefined,
+  rueckwaerts: boolean,
+  entfernt: boolean,
+): void {
   // history paged in is the past; a removed event (a cancelled echo, the swap for a remote echo) is nothing new
   if (rueckwaerts || entfernt) return;
   const raumId = raum?.roomId ?? ereignis.getRoomId();
@@ -132,21 +129,16 @@ function neuesEreignis(ereignis: MatrixEvent, raum: Room | undefined, rueckwaert
     return;
   }
   if (signalMelden(raumId, ereignis)) return;
-  if (ereignis.isBeingDecrypted()) {
-    nachEntschluesselung(raumId, ereignis).catch((fehler) => sag("FEHLER: Nachricht →", fehlertext(fehler)));
-    return;
-  }
-  if (meldenswert(ereignis)) nachrichtMelden(raumId, ereignis);
+  // an encrypted event may turn out a message once it is readable
+  if (ereignis.isEncrypted() || meldenswert(ereignis)) liveMelden(client, raumId, ereignis);
 }
 
-function entschluesselt(ereignis: MatrixEvent): void {
+function entschluesselt(client: MatrixClient, ereignis: MatrixEvent): void {
   const raumId = ereignis.getRoomId();
   if (!raumId) return;
   if (signalMelden(raumId, ereignis)) return;
   if (!meldenswert(ereignis)) return;
-  // an old message readable only now must not land at the bottom of the conversation
-  if (ereignis.getTs() < (lauf.zuletztGemeldet.get(raumId) ?? 0)) return;
-  nachrichtMelden(raumId, ereignis);
+  spaeterLesbar(client, raumId, ereignis);
 }
 
 function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, altId?: unknown): void {
@@ -154,7 +146,7 @@ function echoGeaendert(client: MatrixClient, ereignis: MatrixEvent, raum: Room, 
     // A failed send would otherwise stay in the timeline as an own message with a clock for ever; the request
     // that sent it answers the failure. Not from inside the library's own status change.
     setTimeout(() => {
-      if (ereignis.status === EventStatus.NOT_SENT) client.cancelPendingEvent(ereignis);
+      if (ereignis.status === EventStatus.NOT_SENT) echoAufgeben(client, raum, ereignis);
     }, 0);
   }
   const neu = ereignis.getId();
@@ -190,7 +182,7 @@ function tippenGeaendert(client: MatrixClient, mitglied: RoomMember): void {
 
 function zustandsEreignis(ereignis: MatrixEvent): void {
   const typ = ereignis.getType();
-  if (typ === "m.room.encryption") melden("chat:raeume", raeume());
+  if (typ === "m.room.encryption") raeumeAusAbgleich();
   if (typ === "m.room.pinned_events") {
     melden("chat:pins", { raumId: ereignis.getRoomId() ?? "", pins: pinsAus(ereignis.getContent()) });
   }
@@ -216,10 +208,19 @@ export function horchen(client: MatrixClient): void {
   client.on(
     RoomEvent.Timeline,
     sicher("Zeitleiste", (ereignis, raum, rueckwaerts, entfernt) =>
-      neuesEreignis(ereignis, raum, rueckwaerts === true, entfernt === true),
+      neuesEreignis(client, ereignis, raum, rueckwaerts === true, entfernt === true),
     ),
   );
-  client.on(MatrixEventEvent.Decrypted, sicher("Entschlüsselt", entschluesselt));
+  client.on(
+    RoomEvent.TimelineReset,
+    sicher("Lücke", (raum, satz) => {
+      if (raum && satz === raum.getUnfilteredTimelineSet()) zeitleisteNeu(client, raum);
+    }),
+  );
+  client.on(
+    MatrixEventEvent.Decrypted,
+    sicher("Entschlüsselt", (ereignis) => entschluesselt(client, ereignis)),
+  );
   client.on(
     RoomEvent.LocalEchoUpdated,
     sicher("Echo", (ereignis, raum, altId) => echoGeaendert(client, ereignis, raum, altId)),
@@ -231,14 +232,8 @@ export function horchen(client: MatrixClient): void {
       if (ziel) reaktionenMelden(raum.roomId, ziel);
     }),
   );
-  client.on(
-    ClientEvent.Room,
-    sicher("Raum", () => melden("chat:raeume", raeume())),
-  );
-  client.on(
-    RoomMemberEvent.Membership,
-    sicher("Mitgliedschaft", () => melden("chat:raeume", raeume())),
-  );
+  client.on(ClientEvent.Room, sicher("Raum", raeumeAusAbgleich));
+  client.on(RoomMemberEvent.Membership, sicher("Mitgliedschaft", raeumeAusAbgleich));
   client.on(UserEvent.Presence, sicher("Anwesenheit", anwesenheitGeaendert));
   client.on(UserEvent.CurrentlyActive, sicher("Anwesenheit", anwesenheitGeaendert));
   client.on(UserEvent.LastPresenceTs, sicher("Anwesenheit", anwesenheitGeaendert));

@@ -118,6 +118,32 @@ async function speicherOeffnen(
   }
 }
 
+type Buendelwarte = {
+  getAllRoomsPendingKeyBundles(): Promise<{ roomId: { toString(): string } }[]>;
+  clearRoomPendingKeyBundle(raumId: InstanceType<typeof kryptoModul.RoomId>): Promise<void>;
+};
+
+/** The crypto module's own machine, where it keeps which rooms wait for a key bundle; the library hides it. */
+function buendelwarte(): Buendelwarte | null {
+  const maschine = (lauf.krypto as unknown as { olmMachine?: Partial<Buendelwarte> } | null)?.olmMachine;
+  return typeof maschine?.getAllRoomsPendingKeyBundles === "function" &&
+    typeof maschine.clearRoomPendingKeyBundle === "function"
+    ? (maschine as Buendelwarte)
+    : null;
+}
+
+/**
+ * Stops waiting for a shared-history key bundle in the room, or in every room. The library waits a day after each
+ * join, and at every start in that day asks the homeserver for the inviter's keys once per such room; the
+ * service's clients never send a bundle, and one that came with the invitation is taken at the join already.
+ */
+export async function buendelNichtErwarten(raumId?: string): Promise<void> {
+  const warte = buendelwarte();
+  if (!warte) return;
+  const raeume = raumId ? [raumId] : (await warte.getAllRoomsPendingKeyBundles()).map((p) => p.roomId.toString());
+  for (const id of raeume) await warte.clearRoomPendingKeyBundle(new kryptoModul.RoomId(id));
+}
+
 /**
  * Loads the crypto module and opens this device's key store before the client starts. Never fails: on return
  * `lauf.krypto` tells whether encryption runs, `lauf.kryptoFehler` why not.
@@ -148,6 +174,8 @@ export async function kryptoEinrichten(frisch: boolean): Promise<void> {
     lauf.krypto = krypto;
     const eigene = await krypto.getOwnDeviceKeys();
     sag("Verschlüsselung bereit. Gerät", geraet, "— Fingerabdruck", eigene.ed25519);
+    // rooms joined before: this start has asked once, the next must not again
+    await buendelNichtErwarten().catch((fehler) => sag("WARNUNG: Schlüsselbündel →", fehlertext(fehler)));
   } catch (fehler) {
     lauf.krypto = null;
     lauf.kryptoFehler = fehlertext(fehler);

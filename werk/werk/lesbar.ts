@@ -7,6 +7,18 @@ const SAETZE: Record<string, string> = {
 };
 
 export const KEINE_ANTWORT = "Der Chat-Server antwortet nicht.";
+export const KEINE_VERBINDUNG = "Keine Verbindung zum Chat-Server.";
+
+const NETZ_TEXTE = /^(fetch failed|failed to fetch|networkerror|load failed)/i;
+
+/** A failure where the request may not have reached the homeserver, or its answer was lost. */
+export function istVerbindungsfehler(fehler: unknown): boolean {
+  if (typeof fehler !== "object" || fehler === null) return false;
+  const { name, message } = fehler as { name?: unknown; message?: unknown };
+  if (name === "ConnectionError" || name === "AbortError" || name === "TimeoutError") return true;
+  // the browser's and Node's own words when fetch finds no network
+  return name === "TypeError" && typeof message === "string" && NETZ_TEXTE.test(message);
+}
 
 /** The Matrix error code a failure carries, or nothing. */
 export function fehlercode(fehler: unknown): string | undefined {
@@ -27,6 +39,8 @@ function serverText(fehler: unknown): string | undefined {
 export function lesbar(fehler: unknown): string {
   const code = fehlercode(fehler);
   if (code && Object.hasOwn(SAETZE, code)) return SAETZE[code];
+  // the library's and the browser's texts for a lost connection say nothing to a person
+  if (istVerbindungsfehler(fehler)) return KEINE_VERBINDUNG;
   const nachricht =
     serverText(fehler) ??
     (fehler instanceof Error

@@ -4,10 +4,32 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { merken } from "./begrenzt";
 import { lauf } from "./lauf";
 import { melden } from "./melden";
-import { istChillRaum, nachrichtAufbereiten, raeume, zustellQuittieren } from "./nahtstellen";
+import { istChillRaum, nachrichtAufbereiten, raeumeAusAbgleich, zustellQuittieren } from "./nahtstellen";
 
 export const ANGEKLOPFT_HOCH = 2000;
 export const ANGEKLOPFT_TIEF = 1500;
+export const GEMELDET_HOCH = 3000;
+export const GEMELDET_TIEF = 2000;
+
+/** Notes a report; a readable one stays noted as readable. */
+function vermerken(id: string | undefined, lesbar: boolean): void {
+  if (!id) return;
+  const bisher = lauf.gemeldet.get(id);
+  lauf.gemeldet.delete(id);
+  lauf.gemeldet.set(id, bisher === true || lesbar);
+  if (lauf.gemeldet.size <= GEMELDET_HOCH) return;
+  for (const alt of lauf.gemeldet.keys()) {
+    if (lauf.gemeldet.size <= GEMELDET_TIEF) break;
+    lauf.gemeldet.delete(alt);
+  }
+}
+
+/** Whether a report is due: never reported, or reported unreadable and readable now (the interface replaces it). */
+export function meldungFaellig(id: string | undefined, lesbar: boolean): boolean {
+  if (!id) return true;
+  const bisher = lauf.gemeldet.get(id);
+  return bisher === undefined || (bisher === false && lesbar);
+}
 
 /**
  * When the event was sent, on the device's clock: the homeserver's age of the event where it gives one. The
@@ -53,6 +75,12 @@ export function nachrichtMelden(raumId: string, ereignis: MatrixEvent, optionen:
     nachgeholt,
     nachricht: nachrichtAufbereiten(ereignis),
   };
+  vermerken(ereignis.getId(), !ereignis.isDecryptionFailure());
   melden("chat:nachricht", meldung);
-  melden("chat:raeume", raeume());
+  raeumeAusAbgleich();
+}
+
+/** Reports a message unless this form of it went out already, by whichever road. */
+export function einmalMelden(raumId: string, ereignis: MatrixEvent): void {
+  if (meldungFaellig(ereignis.getId(), !ereignis.isDecryptionFailure())) nachrichtMelden(raumId, ereignis);
 }

@@ -3,6 +3,7 @@
 
 // room list and direct chats
 export { raeume } from "./raeume";
+export { raeumeAbgleichEnde, raeumeAusAbgleich } from "./raeume";
 export { istNachricht } from "./vorschau";
 export { direktVerzeichnisPflegen } from "./direkt";
 // message record

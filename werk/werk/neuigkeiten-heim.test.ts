@@ -181,7 +181,8 @@ describe("the news feed", () => {
       titel: "Titel",
       art: "nachricht",
       bearbeitet: true,
-      bearbeitetAm: lauf.client!.getRoom(feed)!.findEventById(zweite)!.getTs(),
+      // the homeserver's time: the engine's own copy carries its device's until the sync brings it back
+      bearbeitetAm: heim.teile.raeume.raum(feed)?.ereignisse.find((g) => g.e.event_id === zweite)?.e.origin_server_ts,
     });
     expect(liste.beitraege.map((b) => b.id)).not.toContain(String(fremd.json.event_id));
     expect(liste.beitraege.some((b) => b.text.includes("Gekapert") || b.text.startsWith("* "))).toBe(false);

@@ -96,6 +96,25 @@ export function raeumeMelden(): void {
   melden("chat:raeume", raeume());
 }
 
+/**
+ * The room list after a change the sync brought: during the homeserver's first sync (and the stored one before it)
+ * once when the sync batch ends, since a start would otherwise send the whole list after every event; then at once.
+ */
+export function raeumeAusAbgleich(): void {
+  if (lauf.sitzungBeginn === 0) {
+    lauf.raeumeAusstehend = true;
+    return;
+  }
+  raeumeMelden();
+}
+
+/** A sync batch ended: the room list held back during it goes out. */
+export function raeumeAbgleichEnde(): void {
+  if (!lauf.raeumeAusstehend) return;
+  lauf.raeumeAusstehend = false;
+  raeumeMelden();
+}
+
 /** Request `kontakte`: the people of the listed direct chats. */
 export function kontakte(): Kontakt[] {
   if (!lauf.client) return [];

@@ -1,13 +1,13 @@
 // Connecting the engine to the homeserver and taking it off again: password sign-in, resumption, the shared
 // connection step with the sync store's recovery, and sign-out.
-import type { ICreateClientOpts, MatrixClient } from "matrix-js-sdk";
+import type { ICreateClientOpts, MatrixClient, Room as Raum } from "matrix-js-sdk";
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { Zugang } from "../../typen/bruecke";
 import { horchen } from "./horchen";
 import { kuerzen } from "./kuerzen";
 import { lauf } from "./lauf";
 import { fehlercode, lesbar } from "./lesbar";
-import { createClient, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering } from "./matrix";
+import { createClient, Filter, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering, Room } from "./matrix";
 import { fehlertext, leiserLogger, sag } from "./melden";
 import {
   anwesenheitAmAbgleich,
@@ -35,6 +35,8 @@ import { umgebung } from "./umgebung";
 export const GERAETENAME_STANDARD = "Zolte Desktop";
 export const GERAETENAME_HOECHSTENS = 100;
 export const ERSTER_ABGLEICH = 30;
+/** Events per room that a later sync brings at most; the homeserver's default of 10 is shorter than a burst. */
+export const ABGLEICH_GRENZE = 100;
 export const BELEGT_SATZ =
   "Der örtliche Speicher ist belegt, vermutlich läuft Zolte noch. Beende es ganz und starte es neu.";
 export const KEIN_ZUGANG = "Kein Zugang hinterlegt.";
@@ -57,6 +59,24 @@ function mitFrist<T>(arbeit: Promise<T>, ms: number): Promise<T | undefined> {
     uhr = setTimeout(() => fertig(undefined), ms);
   });
   return Promise.race([arbeit, frist]).finally(() => clearTimeout(uhr));
+}
+
+/**
+ * The library's sync store, whose room lookup reads a plain object: a room id such as "__proto__" would find the
+ * object's prototype and pass for a room.
+ */
+class Abgleichspeicher extends IndexedDBStore {
+  override getRoom(raumId: string): Raum | null {
+    const raum = super.getRoom(raumId);
+    return raum instanceof Room ? raum : null;
+  }
+}
+
+/** The filter of the later syncs; the first one takes the initial limit instead. */
+function abgleichFilter(mxid: string): Filter {
+  const filter = new Filter(mxid);
+  filter.setTimelineLimit(ABGLEICH_GRENZE);
+  return filter;
 }
 
 function clientOptionen(zugang: Zugang, store?: IndexedDBStore): ICreateClientOpts {
@@ -117,7 +137,7 @@ async function verbindenVersuch(
   zweiterVersuch: boolean,
   wartezahl: number,
 ): Promise<MatrixClient> {
-  const store = new IndexedDBStore({
+  const store = new Abgleichspeicher({
     indexedDB: umgebung.indexedDB(),
     localStorage: umgebung.localStorage(),
     dbName: ABGLEICH_NAME,
@@ -151,6 +171,7 @@ async function verbindenVersuch(
   horchen(client);
   await client.startClient({
     initialSyncLimit: ERSTER_ABGLEICH,
+    filter: abgleichFilter(zugang.userId),
     // Local echoes stand in the timeline, so an own message shows at once under its provisional id and
     // `chat:kennung` swaps it later; held apart instead, one failed send would block every later one in the room.
     pendingEventOrdering: PendingEventOrdering.Chronological,
@@ -263,6 +284,11 @@ export async function abmelden(): Promise<{ ok: true }> {
   const client = lauf.client;
   const geraet = client?.getDeviceId() ?? null;
   lauf.client = null;
+  // no send starts from here on; the ones on their way end first, so that each answers what really happened and
+  // the crypto module is not taken away under an encryption
+  for (const wecken of [...lauf.sendeWecker]) wecken();
+  await mitFrist(Promise.all([...lauf.sendungen]), NETZ_FRIST);
+  lauf.offeneSendungen.clear();
   if (client) {
     await mitFrist(
       client.logout(true).catch(() => undefined),
@@ -284,6 +310,10 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.marke = 0;
   lauf.nachholenOffen = false;
   lauf.angeklopft.clear();
+  lauf.gemeldet.clear();
+  lauf.ausstehend.clear();
+  lauf.meldeketten.clear();
+  lauf.raeumeAusstehend = false;
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);

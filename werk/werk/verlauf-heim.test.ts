@@ -92,7 +92,8 @@ describe.each(ARTEN)("history in $art", ({ verschluesselt }) => {
     // Bert's room: Anna may not switch encryption on, and history comes all the same
     expect(erste).toMatchObject({ ok: true, verschluesselt, direkt: true, chill: false, mehr: true });
     if (!verschluesselt) {
-      expect(await anna.warteAufZeile(`Verschlüsselung nicht möglich in ${raumId} — `)).toBeTruthy();
+      const gefragt = anfragenFuer(zwei.heim, raumId).filter((p) => p.pfad.includes("m.room.encryption"));
+      expect(gefragt).toEqual([]);
     }
     // opening marks the newest message as reported: an older one decrypted late is not news
     expect(lauf.zuletztGemeldet.get(raumId)).toBe(erste.nachrichten.at(-1)!.zeit);
@@ -168,6 +169,8 @@ describe("a room of mostly call signals", () => {
     };
     const raumId = await gemeinsamerRaum(zwei, false, async (id) => {
       for (let i = 1; i <= 20; i++) await text(id, `alt${i}`);
+      // the join's sync (100 events) and five fetches of 100 end among these, before the old messages
+      await signale(id, 120);
       await text(id, "m1");
       await signale(id, 250);
       await text(id, "m2");
@@ -213,6 +216,29 @@ describe("opening an unencrypted conversation", () => {
     expect(await anna.auftrag("senden", raumId, "geheim")).toEqual({ ok: true });
     const gesendet = anfragenFuer(heim, raumId).filter((p) => p.methode === "PUT" && p.pfad.includes("/send/"));
     expect(gesendet.map((p) => p.pfad.split("/send/")[1].split("/")[0])).toEqual(["m.room.encrypted"]);
+  });
+});
+
+describe("opening an unencrypted conversation whose encryption Anna may not switch on", () => {
+  it("does not ask the homeserver, neither the first time nor later", async () => {
+    const { anna, bert, heim } = zwei;
+    const raumId = await bert.ausfuehren<string>(
+      `const { room_id } = await lauf.client.createRoom({
+         invite: [argumente[0]],
+         power_level_content_override: { events: { "m.room.encryption": 100 } },
+       });
+       return room_id;`,
+      lauf.client?.getUserId(),
+    );
+    await bis(() => lauf.client?.getRoom(raumId), 15_000, "Einladung");
+    await lauf.client?.joinRoom(raumId);
+    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "join", 15_000, "Beitritt");
+    for (let i = 0; i < 3; i++)
+      expect((await anna.auftrag<Verlaufsantwort>("verlauf", raumId)).verschluesselt).toBe(false);
+    const gefragt = anfragenFuer(heim, raumId).filter(
+      (p) => p.methode === "PUT" && p.pfad.includes("m.room.encryption"),
+    );
+    expect(gefragt).toEqual([]);
   });
 });
 
