@@ -129,6 +129,8 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       return neu;
     },
 
+    kontoDa: (benutzername: string) => kontoVon(benutzername) !== null,
+
     offeneEinladungen(): string[] {
       return bestand.einladungen.filter((e) => !e.benutzt).map((e) => e.code);
     },
@@ -263,7 +265,10 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       if (!Array.isArray(ids)) return { ok: false, fehler: "Unvollständig." };
       const zaehler = bestand.nutzung[ich.benutzername] ?? {};
       bestand.nutzung[ich.benutzername] = zaehler;
-      for (const id of ids) if (typeof id === "string" && id.length <= 100) zaehler[id] = (zaehler[id] ?? 0) + 1;
+      for (const id of ids) {
+        if (typeof id === "string" && id.length <= 100)
+          zaehler[id] = (Object.hasOwn(zaehler, id) ? zaehler[id] : 0) + 1;
+      }
       sichern();
       return { ok: true };
     },

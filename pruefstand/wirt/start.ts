@@ -8,6 +8,7 @@ import { starte as heimserverStarten } from "../heimserver/index";
 import { geschuetztSchreiben } from "../kontoserver/bestand";
 import { heimserverUeberHttp } from "../kontoserver/heimserver";
 import { starteKontoserver } from "../kontoserver/kontoserver";
+import { BETREIBER, bankHeimserver, betreiberAnlegen } from "./betreiber";
 import { starteWirt } from "./wirt";
 
 const EINLADUNGEN = 3;
@@ -42,7 +43,7 @@ if (!verwaltung) {
 
 const heimserver = values.homeserver
   ? null
-  : await heimserverStarten({ port: 0, daten: join(daten, "heimserver.json"), verwaltungsGeheimnis: verwaltung });
+  : await heimserverStarten(bankHeimserver(join(daten, "heimserver.json"), verwaltung));
 const heimAdresse = values.homeserver ?? heimserver?.adresse ?? "";
 const servername = heimserver?.servername ?? new URL(heimAdresse).hostname;
 
@@ -52,6 +53,9 @@ const kontoserver = await starteKontoserver({
   betriebsGeheimnis: geheimnis(join(daten, "betrieb.geheim")),
   beiMail: (mail) => console.log(`\n[post] An ${mail.an}: ${mail.betreff}\n${mail.text}\n`),
 });
+const betreiberDatei = join(daten, "betreiber.geheim");
+const betreiber = heimserver ? await betreiberAnlegen(kontoserver.dienst, betreiberDatei) : { ok: false };
+if (heimserver && !betreiber.ok) console.error(`[wirt] Betreiberkonto nicht angelegt: ${betreiber.fehler ?? "?"}`);
 while (kontoserver.dienst.offeneEinladungen().length < EINLADUNGEN) kontoserver.dienst.einladungAnlegen();
 
 let port = Number(values.port);
@@ -88,7 +92,7 @@ Zolte läuft auf dem Prüfstand.
   Homeserver:         ${heimAdresse}
   Einladungscodes:    ${kontoserver.dienst.offeneEinladungen().join("  ")}
   Kontoserver:        ${kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
-
+${betreiber.ok ? `  Betreiber:          ${BETREIBER} (Passwort in ${betreiberDatei})\n` : ""}
 Strg-C beendet alles.`);
 
 let endet = false;
@@ -97,6 +101,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     if (endet) return;
     endet = true;
     console.log("\nZolte hält an …");
+    // the state first, whatever the rest of the stop takes
+    heimserver?.teile.heim.speicher.festhalten();
     void (async () => {
       await wirt.stopp().catch(() => {});
       await allesStoppen();

@@ -60,6 +60,9 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
     executablePath: pfad,
     chromiumSandbox: process.getuid?.() !== 0,
     args: CHROMIUM_SCHALTER,
+    // the bench's own stop closes the page: the library's handler would end the process before it has written
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   const wartend = new Map<number, (umschlag: Umschlag) => void>();
   let nummer = 0;

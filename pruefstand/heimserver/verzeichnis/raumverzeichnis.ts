@@ -6,7 +6,7 @@ import { KLIENT, mitZugang, type Route, sitzungVon, type Waechter } from "../htt
 import { type Dienste, stufe } from "../raeume/mitglieder";
 import type { Raum } from "../raeume/raum";
 import { noetigFuer } from "../raeume/stufen";
-import { istObjekt, type Objekt, objekt, text } from "../werte";
+import { eigen, istObjekt, type Objekt, objekt, text } from "../werte";
 
 export const OEFFENTLICH_PRAEFIX = "chill-";
 
@@ -53,7 +53,7 @@ export class Raumverzeichnis {
 
   /** A reserved alias is as good as taken for everyone but its owner. */
   private vergeben(nutzer: string, lokal: string): boolean {
-    const besitzer = this.heim.einstellungen.aliasBesitzer[lokal];
+    const besitzer = eigen(this.heim.einstellungen.aliasBesitzer, lokal);
     return besitzer !== undefined && besitzer !== nutzer;
   }
 
