@@ -3,10 +3,17 @@
 import { randomInt } from "node:crypto";
 import type { Ergebnis } from "../../typen/ergebnis";
 import { pruefen } from "../../ui/passwortregeln/regeln";
-import { type Bestand, type Konto, bestandLaden, bestandSchreiben } from "./bestand";
+import {
+  type Bestand,
+  type GespeichertesBild,
+  type Konto,
+  bestandLaden,
+  bestandSchreiben,
+  bildablageAnlegen,
+} from "./bestand";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { gleich, kennwortHash, kennwortPasst, merkmal, zufall } from "./kennwort";
-import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Meldebild, Person } from "./protokoll";
+import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Person } from "./protokoll";
 
 export const FALSCH = "Name oder Passwort stimmen nicht.";
 export const NICHT_ANGEMELDET = "Nicht angemeldet.";
@@ -19,6 +26,9 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ZUSTAENDE = ["offen", "in_arbeit", "erledigt", "abgelehnt"];
 const BILDER_HOECHSTENS = 3;
 const BILD_GRENZE = 8 * 1024 * 1024;
+/** All report pictures one account may keep at the service. */
+const BILDER_JE_KONTO = 64 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 interface Ruecksetzung {
   benutzername: string;
@@ -81,7 +91,19 @@ export function dienstAnlegen(optionen: DienstOptionen) {
   /** Codes and names held while their chat account is being made, so that two registrations cannot share one. */
   const inArbeit = new Set<string>();
 
+  const bildablage = bildablageAnlegen(datei);
   const sichern = () => bestandSchreiben(datei, bestand);
+  // pictures an older state kept inside itself move beside it
+  for (const meldung of bestand.meldungen) {
+    meldung.bilder = meldung.bilder.map((bild) => {
+      const alt = bild as GespeichertesBild & { b64?: unknown };
+      if (typeof alt.b64 !== "string") return bild;
+      const daten = Buffer.from(alt.b64, "base64");
+      const neu = { name: alt.name, typ: alt.typ, datei: zufall(12), groesse: daten.length };
+      bildablage.ablegen(neu.datei, daten);
+      return neu;
+    });
+  }
   const kontoVon = (benutzername: string) => bestand.konten.find((k) => k.benutzername === benutzername) ?? null;
 
   function angaben(konto: Konto): Kontoangaben {
@@ -281,12 +303,26 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       if (beschreibung.length < 3) return { ok: false, fehler: "Bitte beschreibe es in ein paar Worten." };
       const rohe = Array.isArray(eingabe.bilder) ? eingabe.bilder : [];
       if (rohe.length > BILDER_HOECHSTENS) return { ok: false, fehler: "Höchstens drei Bilder." };
-      const bilder: Meldebild[] = [];
+      const bilder: { name: string; typ: string; daten: Buffer }[] = [];
       for (const bild of rohe as Record<string, unknown>[]) {
         const b64 = text(bild?.b64);
-        if (!b64 || (b64.length * 3) / 4 > BILD_GRENZE) return { ok: false, fehler: "Ein Bild ist zu groß." };
-        bilder.push({ name: text(bild.name).slice(0, 200), typ: text(bild.typ).slice(0, 100), b64 });
+        if (b64.length > Math.ceil(BILD_GRENZE / 3) * 4) return { ok: false, fehler: "Ein Bild ist zu groß." };
+        if (!b64 || !BASE64.test(b64)) return { ok: false, fehler: "Ein Bild ist unlesbar." };
+        const daten = Buffer.from(b64, "base64");
+        if (daten.length > BILD_GRENZE) return { ok: false, fehler: "Ein Bild ist zu groß." };
+        bilder.push({ name: text(bild.name).slice(0, 200), typ: text(bild.typ).slice(0, 100), daten });
       }
+      const schon = bestand.meldungen
+        .filter((m) => m.benutzername === ich.benutzername)
+        .reduce((summe, m) => summe + m.bilder.reduce((s, b) => s + b.groesse, 0), 0);
+      if (schon + bilder.reduce((s, b) => s + b.daten.length, 0) > BILDER_JE_KONTO) {
+        return { ok: false, fehler: "Für weitere Bilder ist kein Platz mehr." };
+      }
+      const abgelegt = bilder.map(({ name, typ, daten }) => {
+        const bild = { name, typ, datei: zufall(12), groesse: daten.length };
+        bildablage.ablegen(bild.datei, daten);
+        return bild;
+      });
       bestand.meldungen.push({
         id: zufall(9),
         benutzername: ich.benutzername,
@@ -295,7 +331,7 @@ export function dienstAnlegen(optionen: DienstOptionen) {
         titel,
         beschreibung,
         zeit: jetzt(),
-        bilder,
+        bilder: abgelegt,
       });
       sichern();
       return { ok: true };
@@ -315,6 +351,12 @@ export function dienstAnlegen(optionen: DienstOptionen) {
           ...(antwort ? { antwort } : {}),
         }));
       return { ok: true, meldungen };
+    },
+
+    /** The bytes of a report's picture, by its place in the report. */
+    meldebild(id: string, nummer: number): Buffer | null {
+      const bild = bestand.meldungen.find((m) => m.id === id)?.bilder[nummer];
+      return bild ? bildablage.lesen(bild.datei) : null;
     },
 
     /** The operator's view: every report with its pictures' names, newest first. */
