@@ -81,7 +81,7 @@ export class Zaehler {
     }
     empfaenger.delete(g.e.sender);
     const pl = raeume.zustandsInhalt(raum, "m.room.power_levels");
-    const meldeStufen: Record<string, number> = {};
+    const meldeStufen = leer<number>();
     if (istObjekt(pl?.notifications)) {
       for (const [k, v] of Object.entries(pl.notifications)) if (typeof v === "number") meldeStufen[k] = v;
     }
