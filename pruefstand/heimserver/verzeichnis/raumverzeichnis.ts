@@ -27,6 +27,17 @@ export class Raumverzeichnis {
     private readonly dienste: Dienste,
   ) {
     this.d = heim.speicher.abschnitt("verzeichnis", () => ({ ersteller: {}, oeffentlich: {} }));
+    // an alias someone else took before it was reserved goes back to its owner
+    const { raeume } = dienste;
+    for (const [alias, raumId] of Object.entries(raeume.d.aliase)) {
+      const besitzer = eigen(heim.einstellungen.aliasBesitzer, alias.slice(1).split(":")[0]);
+      const raum = raeume.raum(raumId);
+      const wer = eigen(this.d.ersteller, alias) ?? (raum && raeume.zustand(raum, "m.room.create")?.sender);
+      if (besitzer === undefined || besitzer === wer) continue;
+      delete raeume.d.aliase[alias];
+      delete this.d.ersteller[alias];
+      heim.speicher.geaendert();
+    }
   }
 
   sichtbarkeitSetzen(raumId: string, oeffentlich: boolean): void {
