@@ -121,6 +121,43 @@ describe("keys from requests", () => {
   });
 });
 
+describe("every route", () => {
+  it("takes __proto__ and constructor as path segments and body keys without a fault or a changed prototype", async () => {
+    const hs = await testServer({ steuerung: true });
+    const eva = await neuesKonto(hs, "eva");
+    const vorher = Object.getOwnPropertyNames(Object.prototype).sort();
+    const routen = (hs.teile.routen as unknown as { routen: Array<{ methode: string; muster: string }> }).routen;
+    // all but signing out and deactivating, so that the one token lives through the sweep
+    const reihe = routen.filter((r) => !/logout|deactivate/.test(r.muster));
+    const status: number[] = [];
+    for (const name of ["__proto__", "constructor"]) {
+      for (const { methode, muster } of reihe) {
+        const koerper = {
+          ...JSON.parse(`{"__proto__":{"vergiftet":1},"constructor":{"prototype":{"vergiftet":2}}}`),
+          [name]: { [name]: {} },
+          display_name: name,
+          device_id: name,
+          user_id: name,
+          type: "m.login.password",
+          identifier: { type: "m.id.user", user: "eva" },
+          password: eva.passwort,
+        };
+        const antwort = await fetch(`${hs.adresse}${muster.replace(/:[a-z]+/gi, name)}`, {
+          method: methode,
+          headers: { Authorization: `Bearer ${eva.accessToken}`, "Content-Type": "application/json" },
+          body: methode === "GET" ? undefined : JSON.stringify(koerper),
+        });
+        status.push(antwort.status);
+      }
+    }
+    expect(status.filter((s) => s >= 500)).toEqual([]);
+    expect((await rufe(hs, "GET", `${K}/account/whoami`, undefined, eva.accessToken)).status).toBe(200);
+    expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(vorher);
+    expect(({} as Record<string, unknown>).vergiftet).toBeUndefined();
+    await hs.stoppen();
+  });
+});
+
 describe("an answered write", () => {
   it("is on disk when the answer arrives: a copy started from the file then has the message, the mail and no older position", async () => {
     const datei = join(ordner, "stand.json");

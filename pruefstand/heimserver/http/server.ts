@@ -79,7 +79,11 @@ async function beantworten(kante: Kante, req: IncomingMessage, res: ServerRespon
     merke(antwort.status ?? 200);
   } catch (f) {
     kante.vorAntwort?.();
-    if (!(f instanceof MatrixFehler)) throw f;
+    if (!(f instanceof MatrixFehler)) {
+      // a fault of the server's own is in the log too, so tests see it
+      merke(500);
+      throw f;
+    }
     const kopf: Record<string, string> = {};
     const warten = f.zusatz.retry_after_ms;
     if (typeof warten === "number") kopf["Retry-After"] = String(Math.ceil(warten / 1000));
