@@ -117,6 +117,11 @@ export function dienstAnlegen(optionen: DienstOptionen) {
     return { sitzung, benutzername: konto.benutzername };
   }
 
+  /** An account's sticker uses; a name such as "constructor" is an account, never an inherited property. */
+  function eigeneNutzung(ich: Konto): Record<string, number> {
+    return Object.hasOwn(bestand.nutzung, ich.benutzername) ? bestand.nutzung[ich.benutzername] : {};
+  }
+
   /** The account for a name or an e-mail address as a person types it. */
   function finden(eingabe: string): Konto | null {
     const klein = eingabe.trim().toLowerCase();
@@ -280,16 +285,18 @@ export function dienstAnlegen(optionen: DienstOptionen) {
     },
 
     nutzung(ich: Konto): Record<string, number> {
-      return { ...(bestand.nutzung[ich.benutzername] ?? {}) };
+      return { ...eigeneNutzung(ich) };
     },
 
     genutzt(ich: Konto, ids: unknown): Ergebnis {
       if (!Array.isArray(ids)) return { ok: false, fehler: "Unvollständig." };
-      const zaehler = bestand.nutzung[ich.benutzername] ?? {};
+      const zaehler = eigeneNutzung(ich);
       bestand.nutzung[ich.benutzername] = zaehler;
       for (const id of ids) {
-        if (typeof id === "string" && id.length <= 100)
-          zaehler[id] = (Object.hasOwn(zaehler, id) ? zaehler[id] : 0) + 1;
+        if (typeof id !== "string" || id.length > 100) continue;
+        // defined, not assigned: an id such as "__proto__" is a count like any other
+        const value = (Object.hasOwn(zaehler, id) ? zaehler[id] : 0) + 1;
+        Object.defineProperty(zaehler, id, { value, writable: true, enumerable: true, configurable: true });
       }
       sichern();
       return { ok: true };

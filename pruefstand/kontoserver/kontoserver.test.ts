@@ -279,6 +279,17 @@ describe("account server", () => {
     });
   });
 
+  it("counts sticker uses of an account named like an inherited property as its own", async () => {
+    const { antwort } = await registrieren("Constructor", "");
+    const sitzung = (antwort.zugang as { sitzung: string }).sitzung;
+    expect(await rufen("/sticker/genutzt", { ids: ["a", "constructor", "__proto__", "a"] }, sitzung)).toMatchObject({
+      ok: true,
+    });
+    const uebersicht = await rufen("/sticker/uebersicht", {}, sitzung);
+    expect(uebersicht.nutzung).toEqual({ a: 2, constructor: 1, ["__proto__"]: 1 });
+    expect(Object.keys(Object)).toEqual([]);
+  });
+
   describe("reports", () => {
     it("keeps a report with its pictures, and the operator changes its state and answers", async () => {
       const { antwort } = await registrieren();
