@@ -8,7 +8,7 @@ import { dateiUnter } from "./auslieferung";
 import { benachrichtigungFuer } from "./benachrichtigung";
 import { NACHHOLEN_DAUER, nachholspeicherAnlegen } from "./nachholen";
 import { tresorOeffnen } from "./tresor";
-import { regelDerSeite, starteWirt, werkPortBelegt } from "./wirt";
+import { regelDerSeite, seitenKopf, starteWirt, werkPortBelegt } from "./wirt";
 import { sichererName, verweisAus } from "./wirtskanaele";
 
 describe("notifications from the flags of a new message", () => {
@@ -145,5 +145,26 @@ describe("the engine's port", () => {
       starteWirt({ heimserver: "http://127.0.0.1:9", kontoserver: "http://127.0.0.1:9", daten, ausgabe: () => {} }),
     ).rejects.toThrow(werkPortBelegt(port));
     belegt.close();
+  });
+});
+
+describe("the interface page's headers", () => {
+  it.each([
+    [null, [], { "content-security-policy": "frame-ancestors 'self'", "x-frame-options": "SAMEORIGIN" }],
+    [
+      "default-src 'self'",
+      [],
+      { "content-security-policy": "default-src 'self'; frame-ancestors 'self'", "x-frame-options": "SAMEORIGIN" },
+    ],
+    [
+      "default-src 'self'",
+      ["http://127.0.0.1:8400"],
+      {
+        "content-security-policy":
+          "default-src 'self'; frame-ancestors 'self' http://127.0.0.1:8400 http://localhost:8400",
+      },
+    ],
+  ])("rule %s, framed from %j: %j", (regel, rahmenVon, kopf) => {
+    expect(seitenKopf(regel, rahmenVon)).toEqual(kopf);
   });
 });

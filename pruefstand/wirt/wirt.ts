@@ -32,8 +32,6 @@ export const KANAL_GRENZE = 16 * 1024 * 1024;
 const KANAL_HOECHSTENS = 4 * KANAL_GRENZE;
 export const ZU_GROSS = "Die Anfrage ist zu groß.";
 export const KANAL_UNBEKANNT = "Unbekannter Kanal.";
-/** Only the bench's own frame around it may show the interface page; no other site frames it. */
-const NUR_EIGENER_RAHMEN = "frame-ancestors 'self'";
 export const APP_ID = "de.zolte.pruefstand";
 /** How long a loaded engine page may take to say it is ready. */
 const BEREIT_WACHE = 20_000;
@@ -44,6 +42,23 @@ const ABSTURZ_FENSTER = 10 * 60_000;
 export function regelDerSeite(html: string): string | null {
   const treffer = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html);
   return treffer ? treffer[1] : null;
+}
+
+/**
+ * The headers of the interface page and the files beside it: the page's own content rule, and that only the
+ * bench's own frame page may frame it (its own origin, or the origins named in `rahmenVon`, under both local names).
+ */
+export function seitenKopf(regel: string | null, rahmenVon: string[] = []): Record<string, string> {
+  const fremde = rahmenVon.flatMap((herkunft) => {
+    const url = new URL(herkunft);
+    return ["127.0.0.1", "localhost"].map((name) => `${url.protocol}//${name}:${url.port}`);
+  });
+  const rahmen = ["frame-ancestors 'self'", ...new Set(fremde)].join(" ");
+  return {
+    "content-security-policy": regel ? `${regel}; ${rahmen}` : rahmen,
+    // the older header knows only the own origin; where a frame page elsewhere shows the phone, the rule alone holds
+    ...(fremde.length ? {} : { "x-frame-options": "SAMEORIGIN" }),
+  };
 }
 
 /** Only the bench's own names reach it: a site whose name was pointed at 127.0.0.1 must not. */
@@ -71,6 +86,8 @@ export interface WirtOptionen {
   werkKonsole?: boolean;
   /** How long a loaded engine page may take to say it is ready, in ms. */
   bereitWache?: number;
+  /** Origins of a frame page elsewhere that shows this phone (another phone's address); none but its own by default. */
+  rahmenVon?: string[];
 }
 
 export interface Wirtsaufzeichnung extends Aufzeichnung {
@@ -344,11 +361,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   }
   /** The page's own content rule, for the page and every file beside it. */
   function regelKopf(seite = oberflaechenSeite() ?? ""): Record<string, string> {
-    const regel = regelDerSeite(seite);
-    return {
-      "content-security-policy": regel ? `${regel}; ${NUR_EIGENER_RAHMEN}` : NUR_EIGENER_RAHMEN,
-      "x-frame-options": "SAMEORIGIN",
-    };
+    return seitenKopf(regelDerSeite(seite), optionen.rahmenVon);
   }
 
   // the interface's origin: the page with the bench object, its channel, media and picked files
