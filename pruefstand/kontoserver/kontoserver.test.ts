@@ -449,32 +449,28 @@ describe("account server", () => {
       }
     });
 
-    it("gives one address a few waiting slots at a time and a few new ones a minute, leaving the rest to others", () => {
+    it("keeps one address to a few waiting slots and a few new ones a minute, leaving the rest to others", async () => {
       let jetzt = 1_000;
       const relais = relaisAnlegen(() => jetzt);
-      const ausstellen = () => ({ api: { sitzung: "s", benutzername: "anna" }, konto: {} as Kontoangaben });
       const von = (adresse: string, n: number) => Array.from({ length: n }, () => relais.platz("Gerät", adresse));
       const zehn = von("10.0.0.1", 10);
       expect(zehn.every((p) => p.ok)).toBe(true);
-      expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(false);
+      // the eleventh replaces the oldest: its device hears the slot is gone
+      expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(true);
+      expect(await relais.warten(zehn[0].kennung, zehn[0].abholung, 0)).toEqual({ ok: true, status: "weg" });
+      expect(relais.angaben(zehn[1].kennung).ok).toBe(true);
       expect(relais.platz("Gerät", "10.0.0.2").ok).toBe(true);
-      // approved slots no longer wait, but the minute's budget still counts them
-      for (const p of zehn) relais.freigeben(p.kennung, "anna", ausstellen);
-      const weitere = von("10.0.0.1", 10);
-      for (const p of weitere) relais.freigeben(p.kennung, "anna", ausstellen);
-      expect(weitere.every((p) => p.ok)).toBe(true);
-      expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(false);
+      // the minute's budget refuses whatever became of the slots
+      expect(von("10.0.0.1", 10).map((p) => p.ok)).toEqual([...Array(9).fill(true), false]);
+      expect(relais.platz("Gerät", "10.0.0.2").ok).toBe(true);
       jetzt += 60_001;
       expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(true);
-      // waiting slots that ran out free their places
-      jetzt += 300_001;
-      expect(von("10.0.0.1", 10).every((p) => p.ok)).toBe(true);
     });
 
     it("takes the slot's address from the connection", async () => {
       const antworten = [];
-      for (let i = 0; i < 11; i++) antworten.push((await rufen("/koppeln/platz", { geraet: "Telefon" })).ok);
-      expect(antworten).toEqual([...Array(10).fill(true), false]);
+      for (let i = 0; i < 21; i++) antworten.push((await rufen("/koppeln/platz", { geraet: "Telefon" })).ok);
+      expect(antworten).toEqual([...Array(20).fill(true), false]);
     });
 
     it("forgets a slot after its time", async () => {

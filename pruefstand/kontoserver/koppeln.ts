@@ -8,7 +8,10 @@ export const FRIST = 300_000;
 /** Longest hold of one wait; the host paces its interface well inside the interface's own limit. */
 export const WARTEN_HOECHSTENS = 25_000;
 const PLAETZE_HOECHSTENS = 200;
-/** Live slots one address may hold, and new ones it may ask for in a minute: one sender cannot use up the rest. */
+/**
+ * Waiting slots one address may hold (a new one beyond that replaces its oldest), and new ones it may ask for in a
+ * minute: one sender cannot use up the slots of everybody else.
+ */
 const PLAETZE_JE_ADRESSE = 10;
 const NEUE_JE_MINUTE = 20;
 const GERAET_LAENGE = 100;
@@ -56,8 +59,13 @@ export function relaisAnlegen(jetzt: () => number = Date.now): Relais {
       if (frisch.length) neue.set(a, frisch);
       else neue.delete(a);
     }
-    const eigene = [...plaetze.values()].filter((p) => p.adresse === adresse && p.status === "wartet").length;
-    return eigene >= PLAETZE_JE_ADRESSE || (neue.get(adresse)?.length ?? 0) >= NEUE_JE_MINUTE;
+    return (neue.get(adresse)?.length ?? 0) >= NEUE_JE_MINUTE;
+  }
+
+  /** At its limit an address gives up its oldest waiting slot: a screen opened again never finds pairing shut. */
+  function platzMachen(adresse: string): void {
+    const wartend = [...plaetze.values()].filter((p) => p.adresse === adresse && p.status === "wartet");
+    for (const p of wartend.slice(0, Math.max(0, wartend.length - PLAETZE_JE_ADRESSE + 1))) wegraeumen(p);
   }
 
   function lebend(kennung: unknown): Platz | null {
@@ -83,7 +91,9 @@ export function relaisAnlegen(jetzt: () => number = Date.now): Relais {
   return {
     platz(geraet, adresse = "") {
       for (const p of [...plaetze.values()]) if (p.bis <= jetzt()) wegraeumen(p);
-      if (plaetze.size >= PLAETZE_HOECHSTENS || zuViele(adresse)) return { ok: false, fehler: "Gerade nicht möglich." };
+      if (zuViele(adresse)) return { ok: false, fehler: "Gerade nicht möglich." };
+      platzMachen(adresse);
+      if (plaetze.size >= PLAETZE_HOECHSTENS) return { ok: false, fehler: "Gerade nicht möglich." };
       neue.set(adresse, [...(neue.get(adresse) ?? []), jetzt()]);
       const name = typeof geraet === "string" && geraet.trim() ? geraet.trim().slice(0, GERAET_LAENGE) : "Neues Gerät";
       const platz: Platz = {
