@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CODE_UNGUELTIG, FALSCH, NICHT_ANGEMELDET, RESETCODE_FALSCH } from "./dienst";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { ABGELAUFEN, relaisAnlegen } from "./koppeln";
-import type { Kontoangaben } from "./protokoll";
 import { type Kontoserver, starteKontoserver } from "./kontoserver";
 
 const PASSWORT = "Fliederbusch am Kanal 7";
