@@ -6,7 +6,8 @@ cd "$(dirname "$0")/.."
 bash werkzeug/bereit.sh
 npm run --silent build >/dev/null
 if [ -f pruefstand/wirt/start.ts ]; then
-  exec npx tsx pruefstand/wirt/start.ts "$@"
+  # one process with the loader inside: a relaying parent would kill the bench before its stop has written
+  exec node --import tsx pruefstand/wirt/start.ts "$@"
 fi
 echo "The pages are built under dist/. npm start will start the bench host here: the development homeserver,"
 echo "the account server and the hidden engine page, and print the address to open in a browser."

@@ -135,6 +135,7 @@ export async function starte(optionen: Optionen = {}): Promise<Heimserver> {
     koerperGrenze: einstellungen.koerperGrenze,
     rohGrenze: einstellungen.hochladenGrenze,
     protokoll,
+    vorAntwort: () => teile.heim.speicher.festhalten(),
   });
   await new Promise<void>((gut, schlecht) => {
     server.once("error", schlecht);

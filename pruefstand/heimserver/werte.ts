@@ -54,7 +54,31 @@ export function eigen<T>(karte: Record<string, T> | undefined, k: string): T | u
 /** The entry under `k`, created by `anfang` when there is none; always an own entry, whatever the key. */
 export function eintrag<T>(karte: Record<string, T>, k: string, anfang: () => NoInfer<T>): T {
   if (!Object.hasOwn(karte, k)) {
-    Object.defineProperty(karte, k, { value: anfang(), writable: true, enumerable: true, configurable: true });
+    Object.defineProperty(karte, k, {
+      value: ohneErbe(anfang()),
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
   }
   return karte[k];
+}
+
+/** A record without a prototype: a key such as "__proto__" or "constructor" is just a key in it. */
+export function leer<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/** The same plain data with every record made prototype-free, arrays kept; for stored state. */
+export function ohneErbe<T>(wert: T): T {
+  if (Array.isArray(wert)) {
+    for (let i = 0; i < wert.length; i++) wert[i] = ohneErbe(wert[i]);
+    return wert;
+  }
+  if (typeof wert !== "object" || wert === null) return wert;
+  const proto = Object.getPrototypeOf(wert);
+  if (proto !== Object.prototype && proto !== null) return wert;
+  const aus = leer<unknown>();
+  for (const k of Object.keys(wert)) aus[k] = ohneErbe((wert as Record<string, unknown>)[k]);
+  return aus as T;
 }

@@ -1,8 +1,8 @@
 // What the account server keeps: accounts, sessions, invitation codes, reports and sticker use. Written to
 // a file only the user can read, so that the bench keeps its accounts across restarts.
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
-import type { EigeneMeldung, Meldebild } from "./protokoll";
+import { dirname, join } from "node:path";
+import type { EigeneMeldung } from "./protokoll";
 
 export interface Konto {
   benutzername: string;
@@ -19,9 +19,17 @@ export interface Einladung {
   benutzt: boolean;
 }
 
+/** A report picture's bytes lie in a file of their own beside the state, under `datei`. */
+export interface GespeichertesBild {
+  name: string;
+  typ: string;
+  datei: string;
+  groesse: number;
+}
+
 export interface GespeicherteMeldung extends EigeneMeldung {
   benutzername: string;
-  bilder: Meldebild[];
+  bilder: GespeichertesBild[];
 }
 
 export interface Bestand {
@@ -44,7 +52,7 @@ export function bestandLaden(datei: string | null): Bestand {
 }
 
 /** Writes a file that only the user can read, whole or not at all. */
-export function geschuetztSchreiben(datei: string, inhalt: string): void {
+export function geschuetztSchreiben(datei: string, inhalt: string | Buffer): void {
   mkdirSync(dirname(datei), { recursive: true, mode: 0o700 });
   const zwischen = `${datei}.neu`;
   writeFileSync(zwischen, inhalt, { mode: 0o600 });
@@ -54,4 +62,25 @@ export function geschuetztSchreiben(datei: string, inhalt: string): void {
 
 export function bestandSchreiben(datei: string | null, bestand: Bestand): void {
   if (datei) geschuetztSchreiben(datei, JSON.stringify(bestand));
+}
+
+/** Report pictures as files beside the state file (in memory without one): the state stays small to write. */
+export function bildablageAnlegen(datei: string | null) {
+  const ordner = datei ? `${datei}.bilder` : null;
+  const speicher = new Map<string, Buffer>();
+  return {
+    ablegen(name: string, daten: Buffer): void {
+      if (!ordner) {
+        speicher.set(name, daten);
+        return;
+      }
+      mkdirSync(ordner, { recursive: true, mode: 0o700 });
+      geschuetztSchreiben(join(ordner, name), daten);
+    },
+    lesen(name: string): Buffer | null {
+      if (!ordner) return speicher.get(name) ?? null;
+      const pfad = join(ordner, name);
+      return existsSync(pfad) ? readFileSync(pfad) : null;
+    },
+  };
 }

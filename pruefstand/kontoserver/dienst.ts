@@ -3,11 +3,18 @@
 import { randomInt } from "node:crypto";
 import type { Ergebnis } from "../../typen/ergebnis";
 import { pruefen } from "../../ui/passwortregeln/regeln";
-import { type Bestand, type Konto, bestandLaden, bestandSchreiben } from "./bestand";
+import {
+  type Bestand,
+  type GespeichertesBild,
+  type Konto,
+  bestandLaden,
+  bestandSchreiben,
+  bildablageAnlegen,
+} from "./bestand";
 import { ZU_VIELE, drosselAnlegen } from "./drossel";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { gleich, kennwortHash, kennwortPasst, merkmal, zufall } from "./kennwort";
-import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Meldebild, Person } from "./protokoll";
+import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Person } from "./protokoll";
 
 export const FALSCH = "Name oder Passwort stimmen nicht.";
 export const NICHT_ANGEMELDET = "Nicht angemeldet.";
@@ -20,6 +27,9 @@ const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const ZUSTAENDE = ["offen", "in_arbeit", "erledigt", "abgelehnt"];
 const BILDER_HOECHSTENS = 3;
 const BILD_GRENZE = 8 * 1024 * 1024;
+/** All report pictures one account may keep at the service. */
+const BILDER_JE_KONTO = 64 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 interface Ruecksetzung {
   benutzername: string;
@@ -89,7 +99,19 @@ export function dienstAnlegen(optionen: DienstOptionen) {
   /** Codes and names held while their chat account is being made, so that two registrations cannot share one. */
   const inArbeit = new Set<string>();
 
+  const bildablage = bildablageAnlegen(datei);
   const sichern = () => bestandSchreiben(datei, bestand);
+  // pictures an older state kept inside itself move beside it
+  for (const meldung of bestand.meldungen) {
+    meldung.bilder = meldung.bilder.map((bild) => {
+      const alt = bild as GespeichertesBild & { b64?: unknown };
+      if (typeof alt.b64 !== "string") return bild;
+      const daten = Buffer.from(alt.b64, "base64");
+      const neu = { name: alt.name, typ: alt.typ, datei: zufall(12), groesse: daten.length };
+      bildablage.ablegen(neu.datei, daten);
+      return neu;
+    });
+  }
   const kontoVon = (benutzername: string) => bestand.konten.find((k) => k.benutzername === benutzername) ?? null;
 
   function angaben(konto: Konto): Kontoangaben {
@@ -101,6 +123,11 @@ export function dienstAnlegen(optionen: DienstOptionen) {
     bestand.sitzungen[merkmal(sitzung)] = konto.benutzername;
     sichern();
     return { sitzung, benutzername: konto.benutzername };
+  }
+
+  /** An account's sticker uses; a name such as "constructor" is an account, never an inherited property. */
+  function eigeneNutzung(ich: Konto): Record<string, number> {
+    return Object.hasOwn(bestand.nutzung, ich.benutzername) ? bestand.nutzung[ich.benutzername] : {};
   }
 
   /** The account for a name or an e-mail address as a person types it. */
@@ -136,6 +163,8 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       sichern();
       return neu;
     },
+
+    kontoDa: (benutzername: string) => kontoVon(benutzername) !== null,
 
     offeneEinladungen(): string[] {
       return bestand.einladungen.filter((e) => !e.benutzt).map((e) => e.code);
@@ -267,14 +296,19 @@ export function dienstAnlegen(optionen: DienstOptionen) {
     },
 
     nutzung(ich: Konto): Record<string, number> {
-      return { ...(bestand.nutzung[ich.benutzername] ?? {}) };
+      return { ...eigeneNutzung(ich) };
     },
 
     genutzt(ich: Konto, ids: unknown): Ergebnis {
       if (!Array.isArray(ids)) return { ok: false, fehler: "Unvollständig." };
-      const zaehler = bestand.nutzung[ich.benutzername] ?? {};
+      const zaehler = eigeneNutzung(ich);
       bestand.nutzung[ich.benutzername] = zaehler;
-      for (const id of ids) if (typeof id === "string" && id.length <= 100) zaehler[id] = (zaehler[id] ?? 0) + 1;
+      for (const id of ids) {
+        if (typeof id !== "string" || id.length > 100) continue;
+        // defined, not assigned: an id such as "__proto__" is a count like any other
+        const value = (Object.hasOwn(zaehler, id) ? zaehler[id] : 0) + 1;
+        Object.defineProperty(zaehler, id, { value, writable: true, enumerable: true, configurable: true });
+      }
       sichern();
       return { ok: true };
     },
@@ -287,12 +321,26 @@ export function dienstAnlegen(optionen: DienstOptionen) {
       if (beschreibung.length < 3) return { ok: false, fehler: "Bitte beschreibe es in ein paar Worten." };
       const rohe = Array.isArray(eingabe.bilder) ? eingabe.bilder : [];
       if (rohe.length > BILDER_HOECHSTENS) return { ok: false, fehler: "Höchstens drei Bilder." };
-      const bilder: Meldebild[] = [];
+      const bilder: { name: string; typ: string; daten: Buffer }[] = [];
       for (const bild of rohe as Record<string, unknown>[]) {
         const b64 = text(bild?.b64);
-        if (!b64 || (b64.length * 3) / 4 > BILD_GRENZE) return { ok: false, fehler: "Ein Bild ist zu groß." };
-        bilder.push({ name: text(bild.name).slice(0, 200), typ: text(bild.typ).slice(0, 100), b64 });
+        if (b64.length > Math.ceil(BILD_GRENZE / 3) * 4) return { ok: false, fehler: "Ein Bild ist zu groß." };
+        if (!b64 || !BASE64.test(b64)) return { ok: false, fehler: "Ein Bild ist unlesbar." };
+        const daten = Buffer.from(b64, "base64");
+        if (daten.length > BILD_GRENZE) return { ok: false, fehler: "Ein Bild ist zu groß." };
+        bilder.push({ name: text(bild.name).slice(0, 200), typ: text(bild.typ).slice(0, 100), daten });
       }
+      const schon = bestand.meldungen
+        .filter((m) => m.benutzername === ich.benutzername)
+        .reduce((summe, m) => summe + m.bilder.reduce((s, b) => s + b.groesse, 0), 0);
+      if (schon + bilder.reduce((s, b) => s + b.daten.length, 0) > BILDER_JE_KONTO) {
+        return { ok: false, fehler: "Für weitere Bilder ist kein Platz mehr." };
+      }
+      const abgelegt = bilder.map(({ name, typ, daten }) => {
+        const bild = { name, typ, datei: zufall(12), groesse: daten.length };
+        bildablage.ablegen(bild.datei, daten);
+        return bild;
+      });
       bestand.meldungen.push({
         id: zufall(9),
         benutzername: ich.benutzername,
@@ -301,7 +349,7 @@ export function dienstAnlegen(optionen: DienstOptionen) {
         titel,
         beschreibung,
         zeit: jetzt(),
-        bilder,
+        bilder: abgelegt,
       });
       sichern();
       return { ok: true };
@@ -321,6 +369,12 @@ export function dienstAnlegen(optionen: DienstOptionen) {
           ...(antwort ? { antwort } : {}),
         }));
       return { ok: true, meldungen };
+    },
+
+    /** The bytes of a report's picture, by its place in the report. */
+    meldebild(id: string, nummer: number): Buffer | null {
+      const bild = bestand.meldungen.find((m) => m.id === id)?.bilder[nummer];
+      return bild ? bildablage.lesen(bild.datei) : null;
     },
 
     /** The operator's view: every report with its pictures' names, newest first. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -291,6 +291,21 @@ describe("account server", () => {
       expect((await fetch(`${server.adresse}/sticker/bild/zolte-entfernt/klein`)).status).toBe(410);
       expect((await fetch(`${server.adresse}/sticker/bild/gibtsnicht/klein`)).status).toBe(404);
     });
+
+    it.each(["%E0%A4%A/klein", "%/gross", "abc/%ZZ"])("answers a bad escape in %s with 400", async (rest) => {
+      expect((await fetch(`${server.adresse}/sticker/bild/${rest}`)).status).toBe(400);
+    });
+  });
+
+  it("counts sticker uses of an account named like an inherited property as its own", async () => {
+    const { antwort } = await registrieren("Constructor", "");
+    const sitzung = (antwort.zugang as { sitzung: string }).sitzung;
+    expect(await rufen("/sticker/genutzt", { ids: ["a", "constructor", "__proto__", "a"] }, sitzung)).toMatchObject({
+      ok: true,
+    });
+    const uebersicht = await rufen("/sticker/uebersicht", {}, sitzung);
+    expect(uebersicht.nutzung).toEqual({ a: 2, constructor: 1, ["__proto__"]: 1 });
+    expect(Object.keys(Object)).toEqual([]);
   });
 
   describe("reports", () => {
@@ -326,10 +341,67 @@ describe("account server", () => {
       expect(alle.meldungen).toEqual([expect.objectContaining({ bilder: [{ name: "a.png", typ: "image/png" }] })]);
     });
 
+    it("keeps the pictures beside the state file, so the state stays small, also across a restart", async () => {
+      const { antwort } = await registrieren();
+      const sitzung = (antwort.zugang as { sitzung: string }).sitzung;
+      const bilder = [1, 2, 3].map((n) => ({
+        name: `${n}.png`,
+        typ: "image/png",
+        daten: Buffer.alloc(6 * 1024 * 1024, n),
+      }));
+      const gesendet = await rufen(
+        "/meldung/senden",
+        {
+          titel: "Drei Bilder",
+          beschreibung: "große Bildschirmfotos",
+          bilder: bilder.map(({ name, typ, daten }) => ({ name, typ, b64: daten.toString("base64") })),
+        },
+        sitzung,
+      );
+      expect(gesendet).toMatchObject({ ok: true });
+      const datei = join(ordner, "konten.json");
+      expect(statSync(datei).size).toBeLessThan(10_000);
+      await server.stopp();
+      server = await starteKontoserver({ heimserver: heim.verwaltung, datei });
+      const [meldung] = server.dienst.alleMeldungen();
+      expect(meldung.bilder.map((b) => b.name)).toEqual(["1.png", "2.png", "3.png"]);
+      expect(bilder.every((b, i) => server.dienst.meldebild(meldung.id, i)?.equals(b.daten))).toBe(true);
+    });
+
+    it("moves pictures an older state kept inside it beside the file", async () => {
+      await server.stopp();
+      const datei = join(ordner, "alt.json");
+      const b64 = Buffer.from("altes bild").toString("base64");
+      const meldung = {
+        id: "m1",
+        benutzername: "x",
+        art: "fehler",
+        zustand: "offen",
+        titel: "Alt",
+        beschreibung: "alt",
+      };
+      writeFileSync(
+        datei,
+        JSON.stringify({ meldungen: [{ ...meldung, zeit: 1, bilder: [{ name: "a.png", typ: "image/png", b64 }] }] }),
+      );
+      server = await starteKontoserver({ heimserver: heim.verwaltung, datei });
+      expect(server.dienst.meldebild("m1", 0)?.toString()).toBe("altes bild");
+      server.dienst.einladungAnlegen();
+      expect(readFileSync(datei, "utf8")).not.toContain(b64);
+    });
+
     it.each([
       [{ titel: "ab", beschreibung: "lang genug" }],
       [{ titel: "Titel", beschreibung: "" }],
       [{ titel: "Titel", beschreibung: "lang genug", bilder: [{}, {}, {}, {}] }],
+      [{ titel: "Titel", beschreibung: "lang genug", bilder: [{ name: "a", typ: "image/png", b64: "kein base64!" }] }],
+      [
+        {
+          titel: "Titel",
+          beschreibung: "lang genug",
+          bilder: [{ name: "a", typ: "image/png", b64: Buffer.alloc(8 * 1024 * 1024 + 1).toString("base64") }],
+        },
+      ],
     ])("refuses %o", async (meldung) => {
       const { antwort } = await registrieren();
       const sitzung = (antwort.zugang as { sitzung: string }).sitzung;
@@ -393,6 +465,30 @@ describe("account server", () => {
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it("keeps one address to a few waiting slots and a few new ones a minute, leaving the rest to others", async () => {
+      let jetzt = 1_000;
+      const relais = relaisAnlegen(() => jetzt);
+      const von = (adresse: string, n: number) => Array.from({ length: n }, () => relais.platz("Gerät", adresse));
+      const zehn = von("10.0.0.1", 10);
+      expect(zehn.every((p) => p.ok)).toBe(true);
+      // the eleventh replaces the oldest: its device hears the slot is gone
+      expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(true);
+      expect(await relais.warten(zehn[0].kennung, zehn[0].abholung, 0)).toEqual({ ok: true, status: "weg" });
+      expect(relais.angaben(zehn[1].kennung).ok).toBe(true);
+      expect(relais.platz("Gerät", "10.0.0.2").ok).toBe(true);
+      // the minute's budget refuses whatever became of the slots
+      expect(von("10.0.0.1", 10).map((p) => p.ok)).toEqual([...Array(9).fill(true), false]);
+      expect(relais.platz("Gerät", "10.0.0.2").ok).toBe(true);
+      jetzt += 60_001;
+      expect(relais.platz("Gerät", "10.0.0.1").ok).toBe(true);
+    });
+
+    it("takes the slot's address from the connection", async () => {
+      const antworten = [];
+      for (let i = 0; i < 21; i++) antworten.push((await rufen("/koppeln/platz", { geraet: "Telefon" })).ok);
+      expect(antworten).toEqual([...Array(20).fill(true), false]);
     });
 
     it("forgets a slot after its time", async () => {

@@ -31,7 +31,7 @@ export interface Kontoserver {
   stopp(): Promise<void>;
 }
 
-type Route = (koerper: Record<string, unknown>, ich: Konto | null, sitzung: string | null) => unknown;
+type Route = (koerper: Record<string, unknown>, ich: Konto | null, sitzung: string | null, adresse: string) => unknown;
 
 class Zugross extends Error {}
 
@@ -102,7 +102,7 @@ function routenAnlegen(dienst: Dienst, relais: Relais, betriebsGeheimnis: string
     "/sticker/genutzt": angemeldet((k, ich) => dienst.genutzt(ich, k.ids)),
     "/meldung/senden": angemeldet((k, ich) => dienst.meldungSenden(ich, k)),
     "/meldung/meine": angemeldet((_k, ich) => dienst.meineMeldungen(ich)),
-    "/koppeln/platz": (k) => relais.platz(k.geraet),
+    "/koppeln/platz": (k, _ich, _sitzung, adresse) => relais.platz(k.geraet, adresse),
     "/koppeln/warten": (k) => relais.warten(k.kennung, k.abholung, k.warte, k.bekannt),
     "/koppeln/angaben": angemeldet((k) => relais.angaben(k.kennung)),
     "/koppeln/freigeben": angemeldet((k, ich) =>
@@ -121,7 +121,13 @@ function routenAnlegen(dienst: Dienst, relais: Relais, betriebsGeheimnis: string
   return async (anfrage: IncomingMessage, antwort: ServerResponse): Promise<void> => {
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (anfrage.method === "GET" && pfad.startsWith("/sticker/bild/")) {
-      const [id, groesse] = pfad.slice("/sticker/bild/".length).split("/").map(decodeURIComponent);
+      let teile: string[];
+      try {
+        teile = pfad.slice("/sticker/bild/".length).split("/").map(decodeURIComponent);
+      } catch {
+        return senden(antwort, 400, { ok: false, fehler: "Unlesbarer Pfad." });
+      }
+      const [id, groesse] = teile;
       if (id === ENTFERNT) return senden(antwort, 410, { ok: false, entfernt: true });
       const bild = groesse === "klein" || groesse === "gross" ? stickerBild(id, groesse) : null;
       if (!bild) return senden(antwort, 404, { ok: false, fehler: "Diesen Sticker gibt es nicht." });
@@ -137,18 +143,18 @@ function routenAnlegen(dienst: Dienst, relais: Relais, betriebsGeheimnis: string
       return senden(antwort, 413, { ok: false, fehler: fehler instanceof Zugross ? "Zu groß." : "Unlesbar." });
     }
     if (pfad.startsWith("/betrieb/")) {
-      const route = betrieb[pfad];
+      const route = Object.hasOwn(betrieb, pfad) ? betrieb[pfad] : undefined;
       const geheim = anfrage.headers["x-zolte-betrieb"];
       if (!route) return senden(antwort, 404, { ok: false, fehler: "Unbekannt." });
       if (typeof geheim !== "string" || !gleich(geheim, betriebsGeheimnis)) {
         return senden(antwort, 403, { ok: false, fehler: "Kein Zutritt." });
       }
-      return senden(antwort, 200, await route(koerper, null, null));
+      return senden(antwort, 200, await route(koerper, null, null, ""));
     }
-    const route = offen[pfad];
+    const route = Object.hasOwn(offen, pfad) ? offen[pfad] : undefined;
     if (!route) return senden(antwort, 404, { ok: false, fehler: "Unbekannt." });
     const sitzung = sitzungAus(anfrage);
-    senden(antwort, 200, await route(koerper, dienst.sitzung(sitzung), sitzung));
+    senden(antwort, 200, await route(koerper, dienst.sitzung(sitzung), sitzung, anfrage.socket.remoteAddress ?? ""));
   };
 }
 

@@ -8,6 +8,12 @@ export const FRIST = 300_000;
 /** Longest hold of one wait; the host paces its interface well inside the interface's own limit. */
 export const WARTEN_HOECHSTENS = 25_000;
 const PLAETZE_HOECHSTENS = 200;
+/**
+ * Waiting slots one address may hold (a new one beyond that replaces its oldest), and new ones it may ask for in a
+ * minute: one sender cannot use up the slots of everybody else.
+ */
+const PLAETZE_JE_ADRESSE = 10;
+const NEUE_JE_MINUTE = 20;
 const GERAET_LAENGE = 100;
 
 export const ABGELAUFEN = "Der Code ist abgelaufen.";
@@ -17,6 +23,7 @@ interface Platz {
   kennung: string;
   abholung: string;
   geraet: string;
+  adresse: string;
   bis: number;
   status: Exclude<Platzstatus, "weg">;
   /** The account that approved the slot. */
@@ -26,7 +33,8 @@ interface Platz {
 }
 
 export interface Relais {
-  platz(geraet: unknown): Platzantwort;
+  /** A new slot for the device that asks from `adresse`. */
+  platz(geraet: unknown, adresse?: string): Platzantwort;
   warten(kennung: unknown, abholung: unknown, warte: unknown, bekannt?: unknown): Promise<Warteantwort>;
   angaben(kennung: unknown): Ergebnis & { geraet?: string };
   /** Approves a slot for `benutzername`; `ausstellen` issues the new device's service sign-in. */
@@ -41,6 +49,24 @@ export interface Relais {
 
 export function relaisAnlegen(jetzt: () => number = Date.now): Relais {
   const plaetze = new Map<string, Platz>();
+  /** Per address the times of its recent new slots. */
+  const neue = new Map<string, number[]>();
+
+  function zuViele(adresse: string): boolean {
+    const jetztZeit = jetzt();
+    for (const [a, zeiten] of neue) {
+      const frisch = zeiten.filter((z) => z > jetztZeit - 60_000);
+      if (frisch.length) neue.set(a, frisch);
+      else neue.delete(a);
+    }
+    return (neue.get(adresse)?.length ?? 0) >= NEUE_JE_MINUTE;
+  }
+
+  /** At its limit an address gives up its oldest waiting slot: a screen opened again never finds pairing shut. */
+  function platzMachen(adresse: string): void {
+    const wartend = [...plaetze.values()].filter((p) => p.adresse === adresse && p.status === "wartet");
+    for (const p of wartend.slice(0, Math.max(0, wartend.length - PLAETZE_JE_ADRESSE + 1))) wegraeumen(p);
+  }
 
   function lebend(kennung: unknown): Platz | null {
     if (typeof kennung !== "string") return null;
@@ -63,14 +89,18 @@ export function relaisAnlegen(jetzt: () => number = Date.now): Relais {
   }
 
   return {
-    platz(geraet) {
+    platz(geraet, adresse = "") {
       for (const p of [...plaetze.values()]) if (p.bis <= jetzt()) wegraeumen(p);
+      if (zuViele(adresse)) return { ok: false, fehler: "Gerade nicht möglich." };
+      platzMachen(adresse);
       if (plaetze.size >= PLAETZE_HOECHSTENS) return { ok: false, fehler: "Gerade nicht möglich." };
+      neue.set(adresse, [...(neue.get(adresse) ?? []), jetzt()]);
       const name = typeof geraet === "string" && geraet.trim() ? geraet.trim().slice(0, GERAET_LAENGE) : "Neues Gerät";
       const platz: Platz = {
         kennung: zufall(16),
         abholung: zufall(32),
         geraet: name,
+        adresse,
         bis: jetzt() + FRIST,
         status: "wartet",
         wecker: new Set(),

@@ -29,7 +29,8 @@ describe("sign-in through the whole bench", () => {
     expect(meta).toBeTruthy();
     for (const datei of ["", "nativ.js"]) {
       const antwort = await fetch(stand.wirt.adresse + datei);
-      expect(antwort.headers.get("content-security-policy")).toBe(meta);
+      // plus the one rule a meta element cannot carry: only the bench's own frame may show the page
+      expect(antwort.headers.get("content-security-policy")).toBe(`${meta}; frame-ancestors 'self'`);
     }
     const werk = await fetch(`${stand.wirt.werkBasis}/werk.html`);
     expect(werk.headers.get("content-security-policy")).toBe(werkInhaltsregel(stand.heimserver.adresse));

@@ -1,6 +1,7 @@
 import { request } from "node:http";
 import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KANAL_GRENZE, KANAL_UNBEKANNT, ZU_GROSS } from "../wirt/wirt";
 import { type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 const PNG = Buffer.from(
@@ -18,6 +19,12 @@ function laden(stand: Pruefstand, adresse: string) {
       laenge: (await antwort.arrayBuffer()).byteLength,
     };
   }, adresse);
+}
+
+/** The answer to request `n`, once it came. */
+async function bisAntwort(antworten: Map<number, unknown>, n: number): Promise<unknown> {
+  while (!antworten.has(n)) await new Promise((auf) => setTimeout(auf, 20));
+  return antworten.get(n);
 }
 
 describe("the bench host's own channels", () => {
@@ -245,6 +252,79 @@ describe("the bench host's own channels", () => {
       fremd.on("error", () => auf("abgelehnt"));
     });
     expect(ausgang).toBe("abgelehnt");
+  });
+
+  it("answers every numbered request and survives any frame", async () => {
+    const oeffnen = async () => {
+      const ws = new WebSocket(`${stand.wirt.basis.replace("http", "ws")}/kanal`, { origin: stand.wirt.basis });
+      await new Promise((auf, ab) => ws.on("open", auf).on("error", ab));
+      const antworten = new Map<number, unknown>();
+      ws.on("message", (roh) => {
+        const m = JSON.parse(String(roh)) as { n?: number; e?: unknown };
+        if (typeof m.n === "number") antworten.set(m.n, m.e);
+      });
+      const antwort = (n: number) => bisAntwort(antworten, n);
+      return { ws, antwort };
+    };
+    const { ws, antwort } = await oeffnen();
+    const faelle: Array<[unknown, unknown]> = [
+      [
+        { n: 1, k: 5 },
+        { ok: false, fehler: KANAL_UNBEKANNT },
+      ],
+      [
+        { n: 2, k: ["chat:zustand"] },
+        { ok: false, fehler: KANAL_UNBEKANNT },
+      ],
+      [
+        { n: 3, k: "gibt:esnicht" },
+        { ok: false, fehler: expect.stringContaining("Unbekannter Kanal") },
+      ],
+      [
+        { n: 4, k: "x", a: ["x".repeat(KANAL_GRENZE)] },
+        { ok: false, fehler: ZU_GROSS },
+      ],
+      [{ n: 5, k: "chat:zustand" }, expect.objectContaining({ verbunden: expect.any(Boolean) })],
+    ];
+    for (const [anfrage, erwartet] of faelle) {
+      ws.send(JSON.stringify(anfrage));
+      expect(await antwort((anfrage as { n: number }).n)).toEqual(erwartet);
+    }
+    ws.send("kein JSON");
+    // a frame too big to read closes this connection only
+    const zu = new Promise<number>((auf) => ws.on("close", (code) => auf(code)));
+    ws.send(Buffer.alloc(4 * KANAL_GRENZE + 1, 0x20));
+    expect(await zu).toBe(1009);
+    const zweite = await oeffnen();
+    zweite.ws.send(JSON.stringify({ n: 6, k: "chat:zustand" }));
+    expect(await zweite.antwort(6)).toEqual(expect.objectContaining({ verbunden: expect.any(Boolean) }));
+    zweite.ws.close();
+    expect(await stand.rufen("chat:zustand")).toMatchObject({ verbunden: expect.any(Boolean) });
+  });
+
+  it("lets no other site frame the interface page; its own frame still shows it", async () => {
+    const app = await fetch(stand.wirt.adresse);
+    expect(app.headers.get("content-security-policy")).toContain("frame-ancestors 'self'");
+    expect(app.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    expect((await fetch(stand.wirt.rahmen)).headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    const inRahmen = async (seitenAdresse: string | null) => {
+      const seite = await stand.kontext.newPage();
+      if (seitenAdresse) await seite.goto(seitenAdresse);
+      else {
+        // another site: the engine's origin is another port, so another origin to the frame rules
+        await seite.goto(`${stand.wirt.werkBasis}/gibtsnicht`);
+        await seite.setContent(`<iframe src="${stand.wirt.adresse}" onload="this.dataset.da='1'"></iframe>`);
+        await seite.waitForSelector("iframe[data-da]", { state: "attached" });
+      }
+      const rahmen = await (await seite.waitForSelector("iframe", { state: "attached" })).contentFrame();
+      const geladen = seitenAdresse
+        ? await rahmen?.waitForFunction(() => typeof globalThis.zoltePruefstand === "object").then(() => rahmen.url())
+        : rahmen?.url();
+      await seite.close();
+      return geladen;
+    };
+    expect(await inRahmen(stand.wirt.rahmen)).toBe(stand.wirt.adresse);
+    expect(await inRahmen(null)).not.toBe(stand.wirt.adresse);
   });
 
   it("never writes a password to its output", () => {

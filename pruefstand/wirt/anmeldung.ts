@@ -164,6 +164,7 @@ export function anmeldungAnlegen(u: AnmeldungUmgebung) {
     werkMeldetBereit(): void {
       if (istBereit) return;
       istBereit = true;
+      stand = { ...stand, werkfehler: "" };
       bereit.resolve();
       void nacheinander(fortsetzen);
     },

@@ -33,6 +33,7 @@ export function rahmenRegel(telefone: Telefon[]): string {
     "style-src 'unsafe-inline'",
     "base-uri 'none'",
     "form-action 'none'",
+    "frame-ancestors 'none'",
   ].join("; ");
 }
 

@@ -2,6 +2,7 @@
 // two phones (bench hosts) by default; prints the addresses to open. Ctrl-C stops everything.
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { BETREIBER } from "./betreiber";
 import { HOECHSTENS, telefoneStarten } from "./telefone";
 
 const { values } = parseArgs({
@@ -60,7 +61,7 @@ ${allein}
   Homeserver:         ${bank.heimAdresse}
   Einladungscodes:    ${bank.kontoserver.dienst.offeneEinladungen().join("  ")}
   Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
-
+${bank.betreiber ? `  Betreiber:          ${BETREIBER} (Passwort in ${join(daten, "betreiber.geheim")})\n` : ""}
 Strg-C beendet alles.`);
 
 let endet = false;
@@ -69,6 +70,8 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     if (endet) return;
     endet = true;
     console.log("\nZolte hält an …");
+    // the state first, whatever the rest of the stop takes
+    bank.heimserver?.teile.heim.speicher.festhalten();
     void bank
       .stopp()
       .catch(() => {})

@@ -9,6 +9,7 @@ import { geschuetztSchreiben } from "../kontoserver/bestand";
 import { heimserverUeberHttp } from "../kontoserver/heimserver";
 import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver";
 import type { Mail } from "../kontoserver/protokoll";
+import { bankHeimserver, betreiberAnlegen } from "./betreiber";
 import { type Wirt, type WirtOptionen, starteWirt } from "./wirt";
 
 const EINLADUNGEN = 3;
@@ -33,6 +34,8 @@ export interface TelefonOptionen {
 
 export interface Telefonbank {
   heimserver: Heimserver | null;
+  /** Whether the operator's account (owner of the news alias) is there. */
+  betreiber: boolean;
   heimAdresse: string;
   kontoserver: Kontoserver;
   wirte: Wirt[];
@@ -70,9 +73,7 @@ export async function telefoneStarten(o: TelefonOptionen): Promise<Telefonbank> 
   const heimserver = o.homeserver
     ? null
     : await heimserverStarten({
-        port: 0,
-        daten: join(o.daten, "heimserver.json"),
-        verwaltungsGeheimnis: verwaltung,
+        ...bankHeimserver(join(o.daten, "heimserver.json"), verwaltung),
         turn: o.turn ?? null,
       });
   const heimAdresse = o.homeserver?.adresse ?? heimserver?.adresse ?? "";
@@ -83,6 +84,9 @@ export async function telefoneStarten(o: TelefonOptionen): Promise<Telefonbank> 
     betriebsGeheimnis: geheimnis(join(o.daten, "betrieb.geheim")),
     beiMail: o.beiMail,
   });
+  // the news alias belongs to the operator's account, made at the first start
+  const betreiber = heimserver ? await betreiberAnlegen(kontoserver.dienst, join(o.daten, "betreiber.geheim")) : null;
+  if (betreiber && !betreiber.ok) console.error(`[wirt] Betreiberkonto nicht angelegt: ${betreiber.fehler ?? "?"}`);
   while (kontoserver.dienst.offeneEinladungen().length < EINLADUNGEN) kontoserver.dienst.einladungAnlegen();
 
   const serverStoppen = async () => {
@@ -107,7 +111,10 @@ export async function telefoneStarten(o: TelefonOptionen): Promise<Telefonbank> 
           }
         : { ausgabe }),
       // the first phone's frame page shows all of them
-      ...(i === 0 ? { rahmen: () => wirte.map((w) => w.adresse) } : {}),
+      // the first phone's frame page shows all of them, so the others let it frame them
+      ...(i === 0
+        ? { rahmen: () => wirte.map((w) => w.adresse) }
+        : { rahmenVon: () => wirte.slice(0, 1).map((w) => w.basis) }),
       ...o.wirt,
     });
   });
@@ -121,6 +128,7 @@ export async function telefoneStarten(o: TelefonOptionen): Promise<Telefonbank> 
   }
   return {
     heimserver,
+    betreiber: Boolean(betreiber?.ok),
     heimAdresse,
     kontoserver,
     wirte,

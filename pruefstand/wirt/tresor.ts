@@ -17,6 +17,8 @@ export interface Tresorinhalt {
   tresorNeu?: boolean;
   /** This bench profile's push key toward the bench's push gateway. */
   pushkey?: string;
+  /** The engine page's port: its origin holds the key store and the sync store, so it stays the same. */
+  werkPort?: number;
 }
 
 export interface Tresor {
@@ -41,6 +43,9 @@ export function tresorOeffnen(datei: string): Tresor {
       ...(gelesen.dienst && typeof gelesen.dienst.sitzung === "string" ? { dienst: gelesen.dienst } : {}),
       ...(gelesen.tresorNeu === true ? { tresorNeu: true } : {}),
       ...(typeof gelesen.pushkey === "string" ? { pushkey: gelesen.pushkey } : {}),
+      ...(Number.isInteger(gelesen.werkPort) && Number(gelesen.werkPort) > 0 && Number(gelesen.werkPort) < 65536
+        ? { werkPort: gelesen.werkPort }
+        : {}),
     };
   }
   const schreiben = () => geschuetztSchreiben(datei, JSON.stringify(inhalt));

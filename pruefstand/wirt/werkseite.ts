@@ -37,6 +37,8 @@ export interface Werkseite {
   auftrag(name: string, argumente: unknown[]): Promise<Umschlag>;
   einrichten(einrichtung: Einrichtung): Promise<void>;
   neuLaden(): Promise<void>;
+  /** Kills the page's renderer, as a crash would (tests). */
+  absturzAusloesen(): Promise<void>;
   /** Runs a function in the engine page (diagnostics and tests). */
   auswerten<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   /** Another page in the engine's hidden browser, for the bench's own use. */
@@ -60,6 +62,9 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
     executablePath: pfad,
     chromiumSandbox: process.getuid?.() !== 0,
     args: CHROMIUM_SCHALTER,
+    // the bench's own stop closes the page: the library's handler would end the process before it has written
+    handleSIGINT: false,
+    handleSIGTERM: false,
   });
   const wartend = new Map<number, (umschlag: Umschlag) => void>();
   let nummer = 0;
@@ -93,18 +98,36 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
     }
   });
   await kontext.addInitScript(WIRTSOBJEKT);
-  const seite: Page = kontext.pages()[0] ?? (await kontext.newPage());
-  seite.on("console", (zeile) => optionen.beiKonsole?.(zeile.text()));
-  seite.on("pageerror", (fehler) => optionen.beiKonsole?.(`FEHLER: ${fehler.message}`));
-  seite.on("crash", () => {
-    if (!gestoppt) optionen.beiAbsturz?.("Die Chat-Maschine ist abgestürzt.");
-  });
+  let abgestuerzt = false;
+  function beobachten(neu: Page): Page {
+    neu.on("console", (zeile) => optionen.beiKonsole?.(zeile.text()));
+    neu.on("pageerror", (fehler) => optionen.beiKonsole?.(`FEHLER: ${fehler.message}`));
+    neu.on("crash", () => {
+      if (neu !== seite) return;
+      abgestuerzt = true;
+      // requests in flight die with the renderer
+      for (const [n, fertig] of wartend) {
+        wartend.delete(n);
+        fertig({ ok: false, fehler: KEINE_ANTWORT });
+      }
+      if (!gestoppt) optionen.beiAbsturz?.("Die Chat-Maschine ist abgestürzt.");
+    });
+    return neu;
+  }
+  let seite: Page = beobachten(kontext.pages()[0] ?? (await kontext.newPage()));
 
   async function laden(): Promise<void> {
     // requests in flight die with the page
     for (const [n, fertig] of wartend) {
       wartend.delete(n);
       fertig({ ok: false, fehler: KEINE_ANTWORT });
+    }
+    if (abgestuerzt || seite.isClosed()) {
+      // a crashed page cannot load again: a new one takes its place, in the same profile and origin
+      const alt = seite;
+      seite = beobachten(await kontext.newPage());
+      abgestuerzt = false;
+      await alt.close().catch(() => {});
     }
     try {
       await seite.goto(optionen.adresse, { waitUntil: "load" });
@@ -152,6 +175,10 @@ export async function werkseiteStarten(optionen: WerkseiteOptionen): Promise<Wer
         .catch((fehler: Error) => optionen.beiAbsturz?.(`Die Chat-Maschine ist weg: ${fehler.message}`));
     },
     neuLaden: laden,
+    async absturzAusloesen() {
+      const cdp = await kontext.newCDPSession(seite);
+      await cdp.send("Page.crash").catch(() => {});
+    },
     seiteOeffnen: () => kontext.newPage(),
     // biome-ignore lint/suspicious/noExplicitAny: playwright types its page functions by overloads
     auswerten: (fn, arg) => seite.evaluate(fn as any, arg),

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -7,7 +8,7 @@ import { dateiUnter } from "./auslieferung";
 import { benachrichtigungFuer } from "./benachrichtigung";
 import { NACHHOLEN_DAUER, nachholspeicherAnlegen } from "./nachholen";
 import { tresorOeffnen } from "./tresor";
-import { regelDerSeite } from "./wirt";
+import { regelDerSeite, seitenKopf, starteWirt, werkPortBelegt } from "./wirt";
 import { sichererName, verweisAus } from "./wirtskanaele";
 
 describe("notifications from the flags of a new message", () => {
@@ -127,5 +128,43 @@ describe("the interface page's content rule", () => {
     const html = `<head><meta charset="utf-8">\n<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'"></head>`;
     expect(regelDerSeite(html)).toBe("default-src 'none'; script-src 'self'");
     expect(regelDerSeite("<head></head>")).toBeNull();
+  });
+});
+
+describe("the engine's port", () => {
+  it("is the one kept with the bench's data; when it is taken the start says so instead of moving the engine", async () => {
+    const daten = mkdtempSync(join(tmpdir(), "wirt-port-"));
+    const belegt = createServer();
+    await new Promise<void>((auf) => belegt.listen(0, "127.0.0.1", auf));
+    const port = (belegt.address() as { port: number }).port;
+    const tresor = tresorOeffnen(join(daten, "wirt.json"));
+    tresor.aendern((t) => {
+      t.werkPort = port;
+    });
+    await expect(
+      starteWirt({ heimserver: "http://127.0.0.1:9", kontoserver: "http://127.0.0.1:9", daten, ausgabe: () => {} }),
+    ).rejects.toThrow(werkPortBelegt(port));
+    belegt.close();
+  });
+});
+
+describe("the interface page's headers", () => {
+  it.each([
+    [null, [], { "content-security-policy": "frame-ancestors 'self'", "x-frame-options": "SAMEORIGIN" }],
+    [
+      "default-src 'self'",
+      [],
+      { "content-security-policy": "default-src 'self'; frame-ancestors 'self'", "x-frame-options": "SAMEORIGIN" },
+    ],
+    [
+      "default-src 'self'",
+      ["http://127.0.0.1:8400"],
+      {
+        "content-security-policy":
+          "default-src 'self'; frame-ancestors 'self' http://127.0.0.1:8400 http://localhost:8400",
+      },
+    ],
+  ])("rule %s, framed from %j: %j", (regel, rahmenVon, kopf) => {
+    expect(seitenKopf(regel, rahmenVon)).toEqual(kopf);
   });
 });

@@ -20,21 +20,46 @@ import { dateiwahlAnlegen } from "./dateiwahl";
 import { kontodienstAnlegen } from "./kontodienst";
 import { nachholspeicherAnlegen } from "./nachholen";
 import { RAHMEN_SKRIPT, rahmenRegel, rahmenSeite, unterGleichemNamen } from "./rahmen";
-import { tresorOeffnen } from "./tresor";
+import { type Tresor, tresorOeffnen } from "./tresor";
 import { type Quelle, fuerOberflaeche, vermitteln } from "./vermittlung";
 import { type Werkseite, werkseiteStarten } from "./werkseite";
 import { type Aufzeichnung, type VorbereiteteWahl, aufzeichnen, wirtskanaeleAnlegen } from "./wirtskanaele";
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const HOCHLADEN_GRENZE = 200 * 1024 * 1024;
+/** The largest channel message the bench reads; a larger one is refused with an answer. */
+export const KANAL_GRENZE = 16 * 1024 * 1024;
+/** Beyond this the socket closes ("message too big") without reading further. */
+const KANAL_HOECHSTENS = 4 * KANAL_GRENZE;
+export const ZU_GROSS = "Die Anfrage ist zu groß.";
+export const KANAL_UNBEKANNT = "Unbekannter Kanal.";
 export const APP_ID = "de.zolte.pruefstand";
 /** How long a loaded engine page may take to say it is ready. */
 const BEREIT_WACHE = 20_000;
+const ABSTUERZE_HOECHSTENS = 3;
+const ABSTURZ_FENSTER = 10 * 60_000;
 
 /** The content rule the interface page states in its meta element; the header repeats it, so the two never differ. */
 export function regelDerSeite(html: string): string | null {
   const treffer = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(html);
   return treffer ? treffer[1] : null;
+}
+
+/**
+ * The headers of the interface page and the files beside it: the page's own content rule, and that only the
+ * bench's own frame page may frame it (its own origin, or the origins named in `rahmenVon`, under both local names).
+ */
+export function seitenKopf(regel: string | null, rahmenVon: string[] = []): Record<string, string> {
+  const fremde = rahmenVon.flatMap((herkunft) => {
+    const url = new URL(herkunft);
+    return ["127.0.0.1", "localhost"].map((name) => `${url.protocol}//${name}:${url.port}`);
+  });
+  const rahmen = ["frame-ancestors 'self'", ...new Set(fremde)].join(" ");
+  return {
+    "content-security-policy": regel ? `${regel}; ${rahmen}` : rahmen,
+    // the older header knows only the own origin; where a frame page elsewhere shows the phone, the rule alone holds
+    ...(fremde.length ? {} : { "x-frame-options": "SAMEORIGIN" }),
+  };
 }
 
 /** Only the bench's own names reach it: a site whose name was pointed at 127.0.0.1 must not. */
@@ -64,6 +89,8 @@ export interface WirtOptionen {
   bereitWache?: number;
   /** The interface addresses the frame page at / shows side by side; by default this bench's own. */
   rahmen?: () => string[];
+  /** Origins of a frame page elsewhere that shows this phone (another phone's address); none but its own by default. */
+  rahmenVon?: string[] | (() => string[]);
 }
 
 export interface Wirtsaufzeichnung extends Aufzeichnung {
@@ -96,6 +123,8 @@ export interface Wirt {
   werkBereit(): Promise<boolean>;
   /** Runs a function in the engine page (diagnostics and tests). */
   werkAuswerten<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Kills the engine page's renderer (tests). */
+  werkAbstuerzen(): Promise<void>;
   /** Where the interface loads what the engine handed over under this handle; empty when the host lacks it. */
   mediumAdresse(kennung: string): string;
   stand(): Verbindungsstand;
@@ -107,6 +136,24 @@ function lauschen(server: Server, port: number): Promise<string> {
     server.once("error", ab);
     server.listen(port, "127.0.0.1", () => auf(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
   });
+}
+
+export const werkPortBelegt = (port: number) =>
+  `Der Port ${port} der Chat-Maschine ist belegt. Dort liegen ihre Schlüssel; läuft dieser Prüfstand schon? Sonst das Programm auf diesem Port beenden.`;
+
+/** The engine's origin on the port kept with the bench's data, or a new one remembered for the next start. */
+async function werkLauschen(server: Server, tresor: Tresor): Promise<string> {
+  const gemerkt = tresor.lesen().werkPort;
+  const basis = await lauschen(server, gemerkt ?? 0).catch((fehler: NodeJS.ErrnoException) => {
+    throw fehler.code === "EADDRINUSE" && gemerkt ? new Error(werkPortBelegt(gemerkt)) : fehler;
+  });
+  if (!gemerkt) {
+    const port = (server.address() as AddressInfo).port;
+    tresor.aendern((t) => {
+      t.werkPort = port;
+    });
+  }
+  return basis;
 }
 
 function bytesLesen(anfrage: IncomingMessage, grenze: number): Promise<Buffer | null> {
@@ -301,7 +348,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     if (!datei) return nichtDa(antwort);
     dateiSenden(antwort, datei, { "content-security-policy": werkInhaltsregel(optionen.heimserver) });
   }
-  const werkBasis = await lauschen(werkServer, 0);
+  const werkBasis = await werkLauschen(werkServer, tresor);
 
   /** The built interface page as it lies in dist/, or nothing before a build. */
   function oberflaechenSeite(): string | null {
@@ -310,8 +357,8 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   }
   /** The page's own content rule, for the page and every file beside it. */
   function regelKopf(seite = oberflaechenSeite() ?? ""): Record<string, string> {
-    const regel = regelDerSeite(seite);
-    return regel ? { "content-security-policy": regel } : {};
+    const { rahmenVon } = optionen;
+    return seitenKopf(regelDerSeite(seite), typeof rahmenVon === "function" ? rahmenVon() : rahmenVon);
   }
 
   // the interface's origin: the page with the bench object, its channel, media and picked files
@@ -325,6 +372,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-cache",
         "content-security-policy": rahmenRegel(telefone),
+        "x-frame-options": "DENY",
       });
       return void antwort.end(rahmenSeite(telefone));
     }
@@ -394,7 +442,11 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     }
     nichtDa(antwort);
   }
-  const basis = await lauschen(oberflaeche, optionen.port ?? 0);
+  const basis = await lauschen(oberflaeche, optionen.port ?? 0).catch((fehler: unknown) => {
+    // the engine's port is free again for a second try on another interface port
+    werkServer.close();
+    throw fehler;
+  });
 
   /** Only the interface page itself may drive the channel: another site in the same browser must not. */
   function gleicherUrsprung(anfrage: IncomingMessage): boolean {
@@ -403,7 +455,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     return eigenerName(host, oberflaeche) && (!herkunft || herkunft === `http://${host}`);
   }
 
-  const kanal = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const kanal = new WebSocketServer({ noServer: true, maxPayload: KANAL_HOECHSTENS });
   oberflaeche.on("upgrade", (anfrage, sockel, kopf) => {
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     if (pfad !== "/kanal" || !anfrage.headers.origin || !gleicherUrsprung(anfrage)) {
@@ -419,10 +471,25 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       waehlen: (nummer, art) => ws.send(JSON.stringify({ pruefstand: "waehlen", n: nummer, art })),
     };
     ws.on("close", () => verbindungen.delete(ws));
-    ws.on("message", (roh) => {
+    // a frame too big or broken ends this connection only, never the bench
+    ws.on("error", (fehler) => {
+      ausgabe(`[wirt] Kanal geschlossen: ${fehler.message}`);
+      ws.terminate();
+    });
+    const antworten = (n: number, e: unknown) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(e === undefined ? { n } : { n, e }));
+    };
+    ws.on("message", (roh: Buffer | ArrayBuffer | Buffer[]) => {
+      const bytes = Buffer.isBuffer(roh) ? roh : Array.isArray(roh) ? Buffer.concat(roh) : Buffer.from(roh);
+      if (bytes.length > KANAL_GRENZE) {
+        // the request's number comes first in what the channel client sends
+        const n = /^\s*\{\s*"n"\s*:\s*(\d+)/.exec(bytes.subarray(0, 64).toString("utf8"))?.[1];
+        if (n !== undefined) antworten(Number(n), { ok: false, fehler: ZU_GROSS });
+        return;
+      }
       let nachricht: Record<string, unknown>;
       try {
-        nachricht = JSON.parse(String(roh)) as Record<string, unknown>;
+        nachricht = JSON.parse(bytes.toString("utf8")) as Record<string, unknown>;
       } catch {
         return;
       }
@@ -439,17 +506,16 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
         ws.send(JSON.stringify({ m: "app:zurueck" }));
         return;
       }
-      if (typeof nachricht?.n !== "number" || typeof nachricht.k !== "string") return;
+      if (typeof nachricht?.n !== "number") return;
       const { n, k, a } = nachricht;
+      if (typeof k !== "string") return antworten(n, { ok: false, fehler: KANAL_UNBEKANNT });
       // the request text is never logged: it can carry a password or a code
       vermitteln(vermittlung, k, a, quelle)
         .catch((fehler: unknown) => {
-          ausgabe(`[wirt] ${k} → ${fehler instanceof Error ? fehler.message : String(fehler)}`);
+          ausgabe(`[wirt] ${k.slice(0, 60)} → ${fehler instanceof Error ? fehler.message : String(fehler)}`);
           return { ok: false, fehler: "Das ging schief." };
         })
-        .then((e) => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(e === undefined ? { n } : { n, e }));
-        });
+        .then((e) => antworten(n, e));
     });
   }
 
@@ -466,7 +532,8 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     };
   }
 
-  let neustarts = 0;
+  /** When the engine page crashed lately: a page that keeps crashing is left down rather than reloaded forever. */
+  let abstuerze: number[] = [];
   let wachhund: ReturnType<typeof setTimeout> | null = null;
   async function werkLaden(seite: Werkseite, neu: boolean): Promise<void> {
     if (neu) await seite.neuLaden();
@@ -495,8 +562,9 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     beiAbsturz: (fehler) => {
       anmeldung.werkfehler(fehler);
       ausgabe(`[wirt] ${fehler}`);
-      if (neustarts < 3 && werkseite) {
-        neustarts += 1;
+      const jetzt = Date.now();
+      abstuerze = [...abstuerze.filter((t) => t > jetzt - ABSTURZ_FENSTER), jetzt];
+      if (abstuerze.length <= ABSTUERZE_HOECHSTENS && werkseite) {
         const seite = werkseite;
         setTimeout(() => void werkLaden(seite, true), 2000);
       }
@@ -527,6 +595,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       if (!werkseite) return Promise.reject(new Error("Die Chat-Maschine läuft nicht."));
       return werkseite.auswerten(fn, arg);
     },
+    werkAbstuerzen: () => werkseite?.absturzAusloesen() ?? Promise.resolve(),
     stand: () => anmeldung.stand(),
     async stopp() {
       anmeldung.stopp();

@@ -2,7 +2,7 @@
 import type { Heim } from "../heim";
 import { fuerKlient, gekuerzt, token } from "../raeume/darstellung";
 import type { Gespeichert, Raeume, Raum } from "../raeume/raum";
-import type { Objekt } from "../werte";
+import { leer, type Objekt } from "../werte";
 import type { Beitrag, Lauf } from "./beitrag";
 import { ereignisPasst, grenze, raumPasst, teil } from "./filter";
 
@@ -31,9 +31,9 @@ export class Abgleich {
     const antwort: Objekt = { next_batch: token(lauf.bis) };
     let neu = false;
     for (const b of this.beitraege) if (b.oben?.(lauf, antwort)) neu = true;
-    const beitreten: Objekt = {};
-    const einladen: Objekt = {};
-    const verlassen: Objekt = {};
+    const beitreten: Objekt = leer();
+    const einladen: Objekt = leer();
+    const verlassen: Objekt = leer();
     const raumFilter = teil(lauf.filter, "room");
     for (const raum of this.raeume.alle()) {
       if (!raumPasst(raumFilter, raum.id) || raum.vergessen[lauf.nutzer]) continue;
@@ -50,7 +50,7 @@ export class Abgleich {
         verlassen[raum.id] = this.verlassen(lauf, raum, mPos, form, zustandNamen);
       }
     }
-    const rooms: Objekt = {};
+    const rooms: Objekt = leer();
     if (Object.keys(beitreten).length) rooms.join = beitreten;
     if (Object.keys(einladen).length) rooms.invite = einladen;
     if (Object.keys(verlassen).length) rooms.leave = verlassen;
@@ -127,7 +127,7 @@ export class Abgleich {
     const stand = form === "state_after" ? this.raeume.zustandBei(raum, bis) : this.raeume.zustandBei(raum, erste - 1);
     const jetzt = this.heim.jetzt();
     const events = stand.filter((g) => g.pos > von && ereignisPasst(filter, g)).map((g) => fuerKlient(g, lauf, jetzt));
-    const aus: Objekt = {};
+    const aus: Objekt = leer();
     for (const name of namen) aus[name] = { events };
     return aus;
   }

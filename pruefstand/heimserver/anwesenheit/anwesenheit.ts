@@ -7,7 +7,7 @@ import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
 import { type Konten, profilVon } from "../konten/konten";
 import type { Raeume } from "../raeume/raum";
-import { type Objekt, objekt, textOder } from "../werte";
+import { leer, type Objekt, objekt, textOder } from "../werte";
 
 export const ZUSTAENDE = ["online", "unavailable", "offline"] as const;
 export type Zustand = (typeof ZUSTAENDE)[number];
@@ -23,7 +23,7 @@ type Eintrag = {
 };
 
 export class Anwesenheit {
-  private readonly d: Record<string, Eintrag> = {};
+  private readonly d = leer<Eintrag>();
   /** Syncs running per user; while one runs the user counts as connected. */
   private readonly laufend = new Map<string, number>();
   private versatz = 0;

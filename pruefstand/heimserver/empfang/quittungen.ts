@@ -5,7 +5,7 @@ import type { Heim } from "../heim";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
 import type { Kontodaten } from "../kontodaten";
 import type { Raeume, Raum } from "../raeume/raum";
-import { eintrag, type Objekt, objekt, textOder } from "../werte";
+import { eintrag, leer, type Objekt, objekt, textOder } from "../werte";
 
 export const OEFFENTLICH = "m.read";
 export const PRIVAT = "m.read.private";
@@ -67,7 +67,7 @@ export class Quittungen {
   beitrag(): Beitrag {
     return {
       raum: (lauf, raumId, abschnitt) => {
-        const inhalt: Record<string, Record<string, Record<string, Objekt>>> = {};
+        const inhalt: Record<string, Record<string, Record<string, Objekt>>> = leer();
         let neu = false;
         for (const [nutzer, eigene] of Object.entries(this.d[raumId] ?? {})) {
           for (const [schluessel, q] of Object.entries(eigene)) {

@@ -75,7 +75,8 @@ export class Routentabelle {
 function passt(muster: string, teile: string[]): Record<string, string> | null {
   const soll = muster.split("/");
   if (soll.length !== teile.length) return null;
-  const werte: Record<string, string> = {};
+  // no prototype: a segment value is only ever an own entry
+  const werte: Record<string, string> = Object.create(null);
   for (let i = 0; i < soll.length; i++) {
     const s = soll[i];
     if (s.startsWith(":")) werte[s.slice(1)] = entschluesseln(teile[i]);

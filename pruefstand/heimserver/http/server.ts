@@ -11,6 +11,8 @@ export type Kante = {
   koerperGrenze: number;
   rohGrenze: number;
   protokoll: Protokolleintrag[];
+  /** Runs after the handler and before the answer goes out (the state is written then). */
+  vorAntwort?: () => void;
 };
 
 const CORS: Record<string, string> = {
@@ -71,11 +73,17 @@ async function beantworten(kante: Kante, req: IncomingMessage, res: ServerRespon
       signal: abbruch.signal,
     };
     const antwort = await route.behandler(anfrage);
+    kante.vorAntwort?.();
     if (abbruch.signal.aborted) return merke(499);
     schreiben(res, antwort);
     merke(antwort.status ?? 200);
   } catch (f) {
-    if (!(f instanceof MatrixFehler)) throw f;
+    kante.vorAntwort?.();
+    if (!(f instanceof MatrixFehler)) {
+      // a fault of the server's own is in the log too, so tests see it
+      merke(500);
+      throw f;
+    }
     const kopf: Record<string, string> = {};
     const warten = f.zusatz.retry_after_ms;
     if (typeof warten === "number") kopf["Retry-After"] = String(Math.ceil(warten / 1000));

@@ -4,7 +4,7 @@ import { MatrixFehler, ungueltigerWert, verboten } from "../fehler";
 import { rufe } from "../haken";
 import { type Heim, zufall } from "../heim";
 import type { Sitzung } from "../http/routen";
-import { eigen } from "../werte";
+import { eigen, leer } from "../werte";
 import { passwortHash, passwortPasst } from "./passwort";
 
 export type Nutzer = {
@@ -78,7 +78,7 @@ export class Konten {
       avatar: null,
     };
     this.d.nutzer[id] = nutzer;
-    this.d.geraete[id] = {};
+    this.d.geraete[id] = leer();
     this.heim.speicher.geaendert();
     return nutzer;
   }

@@ -1,6 +1,6 @@
 // Push-rule evaluation for one recipient: the first matching rule of the rule set decides the actions.
 import type { Ereignis } from "../raeume/raum";
-import { istObjekt, type Objekt } from "../werte";
+import { eigen, istObjekt, leer, type Objekt } from "../werte";
 
 export type Regel = {
   rule_id: string;
@@ -50,23 +50,46 @@ export function schluesselTeile(schluessel: string): string[] {
 function wertBei(e: Ereignis, schluessel: string): unknown {
   let wert: unknown = e;
   for (const teil of schluesselTeile(schluessel)) {
-    if (!istObjekt(wert) || !(teil in wert)) return undefined;
+    if (!istObjekt(wert) || !Object.hasOwn(wert, teil)) return undefined;
     wert = wert[teil];
   }
   return wert;
 }
 
-function globQuelle(muster: string): string {
-  return [...muster]
-    .map((z) => (z === "*" ? ".*" : z === "?" ? "." : z.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&")))
-    .join("");
+const WORTZEICHEN = /[A-Za-z0-9_]/;
+
+function zeichenGleich(a: string, b: string): boolean {
+  return a === b || a.toLowerCase() === b.toLowerCase() || a.toUpperCase() === b.toUpperCase();
 }
 
-/** A glob against the whole value, or for `content.body` against any run of whole words. */
+/**
+ * A glob against the whole value, or for `content.body` against any run of whole words. Every place in the
+ * pattern is followed at once, one character of the value at a time: the time grows with value times
+ * pattern length and never explodes, whatever pattern a user sets against whatever another member sends.
+ */
 export function globPasst(muster: string, wert: string, woerter: boolean): boolean {
-  const quelle = globQuelle(muster);
-  const ausdruck = woerter ? `(^|[^A-Za-z0-9_])${quelle}([^A-Za-z0-9_]|$)` : `^${quelle}$`;
-  return new RegExp(ausdruck, "is").test(wert);
+  const m = muster.length;
+  let jetzt = new Uint8Array(m + 1);
+  let naechst = new Uint8Array(m + 1);
+  const wort = (i: number) => i >= 0 && i < wert.length && WORTZEICHEN.test(wert[i]);
+  for (let i = 0; ; i++) {
+    if (woerter ? !wort(i - 1) : i === 0) jetzt[0] = 1;
+    for (let p = 0; p < m; p++) if (jetzt[p] && muster[p] === "*") jetzt[p + 1] = 1;
+    if (jetzt[m] && (woerter ? !wort(i) : i === wert.length)) return true;
+    if (i === wert.length) return false;
+    naechst.fill(0);
+    let lebt = false;
+    for (let p = 0; p < m; p++) {
+      if (!jetzt[p]) continue;
+      const z = muster[p];
+      if (z === "*") naechst[p] = 1;
+      else if (z === "?" || zeichenGleich(z, wert[i])) naechst[p + 1] = 1;
+      else continue;
+      lebt = true;
+    }
+    if (!lebt && !woerter) return false;
+    [jetzt, naechst] = [naechst, jetzt];
+  }
 }
 
 function schlicht(wert: unknown): boolean {
@@ -114,7 +137,7 @@ export function bedingungPasst(b: Objekt, e: Ereignis, u: Umfeld): boolean {
     case "room_member_count":
       return typeof b.is === "string" && anzahlPasst(b.is, u.mitglieder);
     case "sender_notification_permission":
-      return schluessel !== null && u.senderStufe >= (u.meldeStufen[schluessel] ?? 50);
+      return schluessel !== null && u.senderStufe >= (eigen(u.meldeStufen, schluessel) ?? 50);
     default:
       // unknown conditions never match
       return false;
@@ -150,7 +173,7 @@ export function ersteRegel(satz: Regelsatz, e: Ereignis, u: Umfeld): Regel | nul
 
 /** What a rule's actions mean; the historical `dont_notify` and `coalesce` count as nothing. */
 export function wirkung(aktionen: unknown[]): Wirkung {
-  const tweaks: Record<string, unknown> = {};
+  const tweaks = leer<unknown>();
   let melden = false;
   for (const a of aktionen) {
     if (a === "notify") melden = true;

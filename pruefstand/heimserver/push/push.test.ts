@@ -42,6 +42,14 @@ describe("push rule keys and globs", () => {
     ["ex*ple", "An exciting triple-whammy", true, true],
     ["cake", "pancakes", true, false],
     ["a.b", "axb", false, false],
+    ["cake", "Cake!", true, true],
+    ["*cake", "cupcake", true, true],
+    ["ÄPFEL", "grüne äpfel", true, true],
+    ["a?c", "a\nc", false, true],
+    ["", "", false, true],
+    ["*", "", true, true],
+    ["*a*a*a*b", "a".repeat(3000), true, false],
+    ["*a*a*a*a*a*b", `${"a".repeat(5000)}b`, false, true],
   ])("%s against %j (words: %s) is %s", (muster, wert, woerter, passt) => {
     expect(globPasst(muster, wert, woerter)).toBe(passt);
   });

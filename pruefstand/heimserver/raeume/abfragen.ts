@@ -2,7 +2,7 @@
 import { ereignisPasst, grenze, jsonFilter } from "../abgleich/filter";
 import { MatrixFehler, nichtGefunden, verboten } from "../fehler";
 import type { Sitzung } from "../http/routen";
-import type { Objekt } from "../werte";
+import { leer, type Objekt } from "../werte";
 import { fuerKlient, token, tokenPos } from "./darstellung";
 import type { Dienste } from "./mitglieder";
 import type { Gespeichert, Raum } from "./raum";
@@ -116,7 +116,7 @@ export function mitgliederListe(d: Dienste, s: Sitzung, raum: Raum, suche: URLSe
 
 export function beigetreteneMitglieder(d: Dienste, s: Sitzung, raum: Raum): Objekt {
   if (d.raeume.mitgliedschaft(raum, s.nutzer) !== "join") throw verboten("You are not in this room");
-  const joined: Objekt = {};
+  const joined: Objekt = leer();
   for (const n of d.raeume.mitglieder(raum, "join")) {
     const c = d.raeume.zustandsInhalt(raum, "m.room.member", n) ?? {};
     joined[n] = { display_name: c.displayname ?? null, avatar_url: c.avatar_url ?? null };

@@ -1,7 +1,7 @@
 // Rooms as stored: the event log in stream order, the current state, and each user's membership history.
 import { MatrixFehler, nichtGefunden, zuGross } from "../fehler";
 import { type Heim, zufall } from "../heim";
-import { eigen, eintrag, kopie, type Objekt } from "../werte";
+import { eigen, eintrag, kopie, type Objekt, ohneErbe } from "../werte";
 
 export type Ereignis = {
   event_id: string;
@@ -66,7 +66,15 @@ export class Raeume {
 
   neuerRaum(): Raum {
     const id = `!${zufall(18)}:${this.heim.einstellungen.servername}`;
-    const raum: Raum = { id, version: RAUMVERSION, ereignisse: [], zustand: {}, orte: {}, verlauf: {}, vergessen: {} };
+    const raum: Raum = ohneErbe({
+      id,
+      version: RAUMVERSION,
+      ereignisse: [],
+      zustand: {},
+      orte: {},
+      verlauf: {},
+      vergessen: {},
+    });
     this.d.raeume[id] = raum;
     return raum;
   }

@@ -1,5 +1,5 @@
 // Power levels: who may send what, and which changes of the power levels themselves are allowed.
-import { istObjekt, type Objekt } from "../werte";
+import { eigen, istObjekt, type Objekt } from "../werte";
 
 export type Aktion = "invite" | "kick" | "ban" | "redact";
 
@@ -13,13 +13,13 @@ function zahl(wert: unknown, vorgabe: number): number {
 export function stufeVon(pl: Objekt | undefined, nutzer: string, ersteller: string | undefined): number {
   if (!pl) return nutzer === ersteller ? 100 : 0;
   const nutzerStufen = istObjekt(pl.users) ? pl.users : {};
-  return zahl(nutzerStufen[nutzer], zahl(pl.users_default, 0));
+  return zahl(eigen(nutzerStufen, nutzer), zahl(pl.users_default, 0));
 }
 
 export function noetigFuer(pl: Objekt | undefined, typ: string, zustand: boolean): number {
   if (!pl) return 0;
   const ereignisse = istObjekt(pl.events) ? pl.events : {};
-  return zahl(ereignisse[typ], zustand ? zahl(pl.state_default, 50) : zahl(pl.events_default, 0));
+  return zahl(eigen(ereignisse, typ), zustand ? zahl(pl.state_default, 50) : zahl(pl.events_default, 0));
 }
 
 export function aktionsStufe(pl: Objekt | undefined, aktion: Aktion): number {

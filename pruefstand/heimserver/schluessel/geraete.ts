@@ -5,7 +5,7 @@ import { falscheAnfrage, ungueltigerWert } from "../fehler";
 import type { Heim } from "../heim";
 import type { Konten } from "../konten/konten";
 import type { Raeume } from "../raeume/raum";
-import { eigen, eintrag, istObjekt, kopie, type Objekt } from "../werte";
+import { eigen, eintrag, istObjekt, kopie, leer, type Objekt } from "../werte";
 
 type Reserve = { id: string; schluessel: Objekt; benutzt: boolean };
 type GeraetSchluessel = {
@@ -91,11 +91,11 @@ export class Schluessel {
 
   abfragen(fragender: string, koerper: Objekt): Objekt {
     const gewuenscht = karte(koerper.device_keys, "device_keys");
-    const device_keys: Objekt = {};
-    const kreuz: Record<KreuzArt, Objekt> = { master: {}, self_signing: {}, user_signing: {} };
+    const device_keys: Objekt = leer();
+    const kreuz: Record<KreuzArt, Objekt> = { master: leer(), self_signing: leer(), user_signing: leer() };
     for (const [nutzer, liste] of Object.entries(gewuenscht)) {
       const nur = Array.isArray(liste) && liste.length ? new Set(liste) : null;
-      const aus: Objekt = {};
+      const aus: Objekt = leer();
       for (const [g, a] of Object.entries(this.d.geraete[nutzer] ?? {})) {
         if (!a.geraet || (nur && !nur.has(g))) continue;
         const s = kopie(a.geraet);
@@ -120,7 +120,7 @@ export class Schluessel {
 
   /** Each one-time key goes out once; when none is left, the fallback key (which stays, marked used). */
   beanspruchen(koerper: Objekt): Objekt {
-    const one_time_keys: Objekt = {};
+    const one_time_keys: Objekt = leer();
     for (const [nutzer, geraete] of Object.entries(karte(koerper.one_time_keys, "one_time_keys"))) {
       for (const [g, art] of Object.entries(karte(geraete, "one_time_keys"))) {
         const a = eigen(eigen(this.d.geraete, nutzer), g);
@@ -161,7 +161,7 @@ export class Schluessel {
 
   /** Merges only the uploader's own signatures into the stored device or cross-signing keys. */
   signaturenHochladen(hochlader: string, koerper: Objekt): Objekt {
-    const failures: Objekt = {};
+    const failures: Objekt = leer();
     for (const [nutzer, schluessel] of Object.entries(koerper)) {
       let geaendert = false;
       for (const [kennung, objektWert] of Object.entries(karte(schluessel, nutzer))) {

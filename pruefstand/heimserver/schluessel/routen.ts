@@ -1,7 +1,7 @@
 // Endpoints of end-to-end encryption storage: keys, cross-signing, to-device messages and key backup.
 import type { Uia } from "../konten/uia";
 import { KLIENT, mitZugang, type Route, sitzungVon } from "../http/routen";
-import { istObjekt, type Objekt, objekt } from "../werte";
+import { istObjekt, leer, type Objekt, objekt } from "../werte";
 import type { AnGeraet } from "./an-geraet";
 import { KREUZ_FELDER, type KreuzArt, type Schluessel } from "./geraete";
 import type { Sicherung } from "./sicherung";
@@ -77,7 +77,7 @@ export function backupRouten(sicherung: Sicherung): Route[] {
     mitZugang("PUT", `${KLIENT}/room_keys/keys`, (a) => {
       const raeume = objekt(a.koerper).rooms;
       if (!istObjekt(raeume)) throw falscheAnfrage("rooms must be an object");
-      const sitzungen: Objekt = {};
+      const sitzungen: Objekt = leer();
       for (const [raumId, raum] of Object.entries(raeume)) {
         if (!istObjekt(raum) || !istObjekt(raum.sessions)) throw falscheAnfrage("each room needs sessions");
         sitzungen[raumId] = raum.sessions;
@@ -96,7 +96,7 @@ export function backupRouten(sicherung: Sicherung): Route[] {
     })),
     mitZugang("GET", `${KLIENT}/room_keys/keys`, (a) => {
       const v = sicherung.lesen(sitzungVon(a).nutzer, version(a));
-      const rooms: Objekt = {};
+      const rooms: Objekt = leer();
       for (const [r, sitzungen] of Object.entries(v.schluessel)) rooms[r] = { sessions: sitzungen };
       return { json: { rooms } };
     }),

@@ -1,7 +1,7 @@
 // Server-side key backup: versions and the room keys stored in the current one.
 import { MatrixFehler, nichtGefunden, ungueltigerWert } from "../fehler";
 import type { Heim } from "../heim";
-import { eigen, eintrag, istObjekt, kopie, type Objekt, text } from "../werte";
+import { eigen, eintrag, istObjekt, kopie, leer, type Objekt, text } from "../werte";
 
 type Version = {
   algorithm: string;
@@ -32,7 +32,7 @@ export class Sicherung {
     if (!istObjekt(koerper.auth_data)) throw new MatrixFehler(400, "M_BAD_JSON", "auth_data must be an object");
     const u = this.von(nutzer);
     const version = String(u.naechste++);
-    u.versionen[version] = { algorithm, auth_data: kopie(koerper.auth_data), etag: 0, schluessel: {} };
+    u.versionen[version] = { algorithm, auth_data: kopie(koerper.auth_data), etag: 0, schluessel: leer() };
     this.heim.speicher.geaendert();
     return version;
   }
@@ -98,7 +98,7 @@ export class Sicherung {
     sitzung?: string,
   ): { etag: string; count: number } {
     const ver = this.schreibbar(nutzer, version);
-    if (raumId === undefined) ver.schluessel = {};
+    if (raumId === undefined) ver.schluessel = leer();
     else if (sitzung === undefined) delete ver.schluessel[raumId];
     else delete ver.schluessel[raumId]?.[sitzung];
     ver.etag += 1;

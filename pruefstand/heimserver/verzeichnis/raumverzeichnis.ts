@@ -6,7 +6,7 @@ import { KLIENT, mitZugang, type Route, sitzungVon, type Waechter } from "../htt
 import { type Dienste, stufe } from "../raeume/mitglieder";
 import type { Raum } from "../raeume/raum";
 import { noetigFuer } from "../raeume/stufen";
-import { istObjekt, type Objekt, objekt, text } from "../werte";
+import { eigen, istObjekt, type Objekt, objekt, text } from "../werte";
 
 export const OEFFENTLICH_PRAEFIX = "chill-";
 
@@ -27,6 +27,17 @@ export class Raumverzeichnis {
     private readonly dienste: Dienste,
   ) {
     this.d = heim.speicher.abschnitt("verzeichnis", () => ({ ersteller: {}, oeffentlich: {} }));
+    // an alias someone else took before it was reserved goes back to its owner
+    const { raeume } = dienste;
+    for (const [alias, raumId] of Object.entries(raeume.d.aliase)) {
+      const besitzer = eigen(heim.einstellungen.aliasBesitzer, alias.slice(1).split(":")[0]);
+      const raum = raeume.raum(raumId);
+      const wer = eigen(this.d.ersteller, alias) ?? (raum && raeume.zustand(raum, "m.room.create")?.sender);
+      if (besitzer === undefined || besitzer === wer) continue;
+      delete raeume.d.aliase[alias];
+      delete this.d.ersteller[alias];
+      heim.speicher.geaendert();
+    }
   }
 
   sichtbarkeitSetzen(raumId: string, oeffentlich: boolean): void {
@@ -53,7 +64,7 @@ export class Raumverzeichnis {
 
   /** A reserved alias is as good as taken for everyone but its owner. */
   private vergeben(nutzer: string, lokal: string): boolean {
-    const besitzer = this.heim.einstellungen.aliasBesitzer[lokal];
+    const besitzer = eigen(this.heim.einstellungen.aliasBesitzer, lokal);
     return besitzer !== undefined && besitzer !== nutzer;
   }
 

@@ -1,6 +1,9 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import type { Heimserver } from "../index";
-import { jeTest, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
+import { anmelden, jeTest, type Konto, neuesKonto, rufe, testServer } from "../testhilfe";
 
 const K = "/_matrix/client/v3";
 let hs: Heimserver;
@@ -88,6 +91,32 @@ describe("reserved aliases", () => {
     );
     expect(perHand.status).toBe(409);
     expect((await anlegen(betreiber)).status).toBe(200);
+  });
+
+  it("go back to their owner when a state from before the reservation had given them to someone else", async () => {
+    const vorher = hs;
+    const datei = join(mkdtempSync(join(tmpdir(), "verzeichnis-")), "stand.json");
+    const offen = await testServer({ daten: datei });
+    const mia = await neuesKonto(offen, "mia");
+    await neuesKonto(offen, "betreiber");
+    await rufe(offen, "POST", `${K}/createRoom`, { room_alias_name: "neuigkeiten" }, mia.accessToken);
+    await offen.stoppen();
+    hs = await testServer({ daten: datei, aliasBesitzer: { neuigkeiten: "@betreiber:localhost" } });
+    onTestFinished(async () => {
+      await hs.stoppen();
+      hs = vorher;
+    });
+    const betreiber = await anmelden(hs, "betreiber");
+    const gefunden = await rufe(
+      hs,
+      "GET",
+      `${K}/directory/room/${alias("neuigkeiten")}`,
+      undefined,
+      betreiber.accessToken,
+    );
+    expect(gefunden.status).toBe(404);
+    const eigen = await rufe(hs, "POST", `${K}/createRoom`, { room_alias_name: "neuigkeiten" }, betreiber.accessToken);
+    expect(eigen.status).toBe(200);
   });
 });
 

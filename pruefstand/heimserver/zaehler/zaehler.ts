@@ -6,7 +6,7 @@ import { ersteller } from "../raeume/mitglieder";
 import type { Dienste } from "../raeume/mitglieder";
 import type { Gespeichert, Raum } from "../raeume/raum";
 import { stufeVon } from "../raeume/stufen";
-import { istObjekt } from "../werte";
+import { istObjekt, leer } from "../werte";
 import { ersteRegel, type Umfeld, wirkung } from "../push/auswertung";
 import type { Pushers } from "../push/pusher";
 import type { Pushregeln } from "../push/regeln";
@@ -65,7 +65,7 @@ export class Zaehler {
   }
 
   private stand(nutzer: string, raumId: string): Stand {
-    const eigene = this.d[nutzer] ?? {};
+    const eigene = this.d[nutzer] ?? leer<Stand>();
     this.d[nutzer] = eigene;
     const s = eigene[raumId] ?? { gelesen: 0, offen: [], geaendert: 0 };
     eigene[raumId] = s;
@@ -81,7 +81,7 @@ export class Zaehler {
     }
     empfaenger.delete(g.e.sender);
     const pl = raeume.zustandsInhalt(raum, "m.room.power_levels");
-    const meldeStufen: Record<string, number> = {};
+    const meldeStufen = leer<number>();
     if (istObjekt(pl?.notifications)) {
       for (const [k, v] of Object.entries(pl.notifications)) if (typeof v === "number") meldeStufen[k] = v;
     }
