@@ -59,8 +59,16 @@ describe("a history of 1,000 messages", () => {
     const abweichungen = await seite.evaluate(() => (globalThis as { __abweichungen?: unknown[] }).__abweichungen);
     expect(abweichungen?.length).toBeGreaterThan(10);
     expect(abweichungen?.every((a) => a === 0)).toBe(true);
-    // at the very top the line about older messages is gone
-    expect(await seite.locator(".chat-aeltere").count()).toBe(0);
+    // at the very top the line about older messages goes, once the engine said there is nothing older
+    await expect
+      .poll(
+        async () => {
+          await seite.mouse.wheel(0, -5000);
+          return seite.locator(".chat-aeltere").count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
     await bildschirmfotos(seite, "chat-gruppe-anfang");
 
     // a new message while reading far up: the place stays, the button offers the way down

@@ -171,6 +171,18 @@ describe("receive rules in a conversation", () => {
   });
 });
 
+describe("leaves while ringing out", () => {
+  it.each([
+    ["a hang-up ends it", "auflegen", "aus"],
+    // the other side ended the previous call because the own side had left; that leave comes late
+    ["the late echo of the previous call's end does not", "alle anderen gegangen", "ruft"],
+  ])("%s", async (_, ursache, zustand) => {
+    await anrufen(k, RAUM, "Bert");
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache }));
+    expect(k.m.zustand).toBe(zustand);
+  });
+});
+
 describe("declines", () => {
   it("in a direct chat the only other's decline ends the own call", async () => {
     k = pruefkern({ raeume: { direkt: [{ id: RAUM }], gruppen: [] } });

@@ -97,6 +97,8 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
       return;
     }
     if (!drin) return;
+    // the echo of an earlier call that emptied: it cannot be about an own call nobody has joined yet
+    if (m.zustand === "ruft" && m.teilnehmer.size === 0 && inhalt.ursache === "alle anderen gegangen") return;
     const ursache = typeof inhalt.ursache === "string" ? inhalt.ursache.slice(0, 40) : "unbekannt (ältere Fassung)";
     ereignisMerken(k, `${vonName} ist gegangen: ${ursache}`);
     m.gegangen.add(schluessel);
