@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { flaechenMaengel } from "./flaeche";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
@@ -71,6 +72,9 @@ async function bilder(stand: Pruefstand, name: string): Promise<void> {
       document.documentElement.dataset.theme = t;
     }, thema);
     await stand.seite.waitForTimeout(250);
+    expect(await flaechenMaengel(stand.seite, ".koppeln-neu, .koppeln-scanner, .blatt"), `${name} ${thema}`).toEqual(
+      [],
+    );
     await stand.seite.screenshot({ path: `${BILDER}koppeln-${name}-${thema}.png` });
   }
 }

@@ -3,6 +3,7 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { neuigkeitPosten } from "../betrieb/neuigkeit";
+import { flaechenMaengel } from "./flaeche";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
@@ -15,6 +16,7 @@ async function bilder(stand: Pruefstand, name: string): Promise<void> {
       document.documentElement.dataset.theme = t;
     }, thema);
     await stand.seite.waitForTimeout(250);
+    expect(await flaechenMaengel(stand.seite, ".neuigkeiten, .neuigkeiten-fenster"), `${name} ${thema}`).toEqual([]);
     await stand.seite.screenshot({ path: `${BILDER}neuigkeiten-${name}-${thema}.png` });
   }
 }
