@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pause } from "./umgebung";
-import { FEHLER_PAUSE_MS, NEU_VERSUCHEN_MS, wartenLassen, ZEIGEN } from "./warten";
+import { CODE_ABSTAND_MS, FEHLER_PAUSE_MS, NEU_VERSUCHEN_MS, wartenLassen, ZEIGEN } from "./warten";
 
 type Antwort = Record<string, unknown> | undefined;
 
@@ -77,10 +77,17 @@ describe("a shown code gives way to a new one in time", () => {
 
 describe("the host's answers while the code shows", () => {
   it('"weg" brings a new code at once, without a word', async () => {
-    const p = welt({ warten: [{ ok: true, status: "weg" }] });
-    await vi.advanceTimersByTimeAsync(0);
+    const spaeter = new Promise<Antwort>((auf) => setTimeout(() => auf({ ok: true, status: "weg" }), 60_000));
+    const p = welt({ warten: [spaeter] });
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(p.start).toBe(2);
     expect(p.status).toEqual([ZEIGEN, ZEIGEN]);
+  });
+
+  it('a host that calls every new slot "weg" at once gets no more than one slot request in 4 s', async () => {
+    const p = welt({ warten: Array.from({ length: 20 }, () => ({ ok: true, status: "weg" })) });
+    await vi.advanceTimersByTimeAsync(CODE_ABSTAND_MS * 3);
+    expect(p.start).toBe(4);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { codeBis } from "./code";
 
 export const NEU_VERSUCHEN_MS = 5000;
 export const FEHLER_PAUSE_MS = 4000;
+/** A host that calls every new slot gone at once still gets no more than one slot request in this time. */
+export const CODE_ABSTAND_MS = 4000;
 /** The host paces the waiting; should it answer at once, the interface still asks no more often than this. */
 export const WARTEN_ABSTAND_MS = 1000;
 
@@ -43,7 +45,14 @@ export async function wartenLassen(w: Wartewelt): Promise<void> {
   if (!w.aktiv()) return;
   if (!geladen) return w.status("Das ging nicht. Bitte neu starten.");
 
+  let zuletzt = Number.NEGATIVE_INFINITY;
   for (;;) {
+    const frueh = zuletzt + CODE_ABSTAND_MS - w.jetzt();
+    if (frueh > 0) {
+      await w.pause(frueh);
+      if (!w.aktiv()) return;
+    }
+    zuletzt = w.jetzt();
     const start = await w.start();
     if (!w.aktiv()) return;
     const qr = start?.ok === true ? text(start.qr) : undefined;
