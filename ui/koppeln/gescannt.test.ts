@@ -31,6 +31,7 @@ function umgebung(antworten: Record<string, unknown>) {
       stapel.splice(stapel.indexOf(a), 1);
       a.beiSchliessen?.();
     },
+    kodierer: async () => undefined,
     qrBild: async () => "",
     qrLeser: async () => () => null,
     kamera: async () => new MediaStream(),

@@ -22,6 +22,7 @@ function umgebung(qrBild: Umgebung["qrBild"]) {
       return { ok: true, qr: "ZOLTE1:x", kennung: `platz${gerufen.length}`, frist: 300_000 };
     }) as Umgebung["rufen"],
     qrBild,
+    kodierer: async () => undefined,
     jetzt: () => Date.now(),
     pause,
   } as unknown as Umgebung;

@@ -42,7 +42,7 @@ export function neuesGeraet(u: Umgebung): QrAnmeldeAnsicht {
       start: () => u.rufen("konto:koppeln-start"),
       warten: (kennung) => u.rufen("konto:koppeln-warten", kennung),
       kodierer: async () => {
-        await u.qrBild("ZOLTE1:");
+        await u.kodierer();
         return true;
       },
       zeichnen: async (qr) => {

@@ -16,7 +16,9 @@ export interface Umgebung {
   blatt(optionen: BlattOptionen): void;
   oeffnen(ansicht: Ansicht): void;
   schliessen(ansicht: Ansicht): void;
-  /** The QR code of a text as vector markup, from the encoder loaded on first use. */
+  /** Loads the encoder on first use. */
+  kodierer(): Promise<unknown>;
+  /** The QR code of a text as vector markup, from the encoder. */
   qrBild(text: string): Promise<string>;
   /** The decoder, loaded on first use. */
   qrLeser(): Promise<(daten: Uint8ClampedArray, breite: number, hoehe: number) => string | null>;
@@ -52,6 +54,7 @@ export function seitenUmgebung(seite: Seite = seitenAdapter): Umgebung {
     blatt: (optionen) => seite.objekt("zolteHelfer")?.blatt(optionen),
     oeffnen: (ansicht) => seite.objekt("zolteApp")?.oeffnen(ansicht),
     schliessen: (ansicht) => seite.objekt("zolteApp")?.schliessen(ansicht),
+    kodierer: () => geladen(KODIERER, "zolteQrBild"),
     qrBild: async (text) => (await geladen(KODIERER, "zolteQrBild"))(text),
     qrLeser: () => geladen(LESER, "zolteQrLeser"),
     kamera: () =>
