@@ -8,3 +8,4 @@ export function modulStile(module: string[]): string;
 export const REIN: string[];
 export function modulVon(pfad: string): string | null;
 export function importVerboten(modul: string | null, ziel: string): string | null;
+export function nachladeSkripte(): { quelle: string; name: string }[];

@@ -119,6 +119,20 @@ function nurReinesVon(modul) {
   };
 }
 
+/**
+ * Scripts a module loads only on first use (`ui/<modul>/nachladen/<name>.ts`): each becomes `<modul>-<name>.js`
+ * beside the page, not listed in it.
+ */
+export function nachladeSkripte() {
+  return readdirSync(UI, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && existsSync(join(UI, e.name, "nachladen")))
+    .flatMap((e) =>
+      readdirSync(join(UI, e.name, "nachladen"))
+        .filter((d) => d.endsWith(".ts") && !d.endsWith(".test.ts"))
+        .map((d) => ({ quelle: join(UI, e.name, "nachladen", d), name: `${e.name}-${d.replace(/\.ts$/, "")}` })),
+    );
+}
+
 /** Bundles one page script from its TypeScript entry into one classic script. */
 export async function skriptBauen(quelle, ausgabe, { bibliothek = false, modul = modulVon(quelle) } = {}) {
   await esbuild.build({
@@ -180,6 +194,7 @@ async function bauen() {
     }
     writeFileSync(join(ziel, seite), mitVorladen(html));
   }
+  for (const { quelle, name } of nachladeSkripte()) bauten.push(skriptBauen(quelle, join(ziel, "ui", `${name}.js`)));
   await Promise.all(bauten).catch((fehler) => {
     rmSync(ziel, { recursive: true, force: true });
     throw fehler;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { importVerboten, skriptBauen, skripteDerSeite } from "./bauen.mjs";
+import { importVerboten, nachladeSkripte, skriptBauen, skripteDerSeite } from "./bauen.mjs";
 
 const ordner = mkdtempSync(join(tmpdir(), "zolte-bauen-"));
 afterAll(() => rmSync(ordner, { recursive: true, force: true }));
@@ -51,5 +51,19 @@ describe("the build", () => {
     await expect(skriptBauen(quelle, join(ordner, "chats.js"), { modul: "chats" })).rejects.toThrow(
       /helfer\/blatt\.ts: state of the module "helfer"/,
     );
+  });
+
+  it("leaves the QR libraries out of the pairing's page script: each is a script of its own, loaded on first use", async () => {
+    const spaet = nachladeSkripte().filter((s) => s.name.startsWith("koppeln-"));
+    expect(spaet.map((s) => s.name).sort()).toEqual(["koppeln-qr-bild", "koppeln-qr-leser"]);
+    await skriptBauen(ui("koppeln/index.ts"), join(ordner, "koppeln.js"));
+    expect(readFileSync(join(ordner, "koppeln.js"), "utf8")).not.toMatch(/node_modules\/(qrcode|jsqr)\//);
+    for (const [name, bibliothek] of [
+      ["koppeln-qr-bild", "qrcode"],
+      ["koppeln-qr-leser", "jsqr"],
+    ]) {
+      await skriptBauen(ui(`koppeln/nachladen/${name.slice(8)}.ts`), join(ordner, `${name}.js`));
+      expect(readFileSync(join(ordner, `${name}.js`), "utf8")).toContain(`node_modules/${bibliothek}/`);
+    }
   });
 });

@@ -57,7 +57,7 @@ describe("signing in, registering and resetting a password through the whole ben
     const konto = await stand.kontoAnlegen();
     const anfragen = zaehlen("anmelden");
     const s = seite();
-    await s.getByRole("button", { name: "Anmelden" }).click();
+    await s.getByRole("button", { name: "Anmelden", exact: true }).click();
     await expect.poll(() => s.evaluate(() => document.activeElement?.getAttribute("autocomplete"))).toBe("username");
     await s.getByLabel("Name oder E-Mail").fill(konto.benutzername);
     await s.getByLabel("Passwort", { exact: true }).fill("Ganz falsches Passwort 9");
@@ -65,11 +65,11 @@ describe("signing in, registering and resetting a password through the whole ben
     await s.getByLabel("Passwort", { exact: true }).press("Enter");
     await expect.poll(() => versuch(meldungszeile), { timeout: 20_000 }).toBe("Name oder Passwort stimmen nicht.");
     expect(anfragen.anzahl).toBe(1);
-    expect(await s.getByRole("button", { name: "Anmelden" }).isEnabled()).toBe(true);
+    expect(await s.getByRole("button", { name: "Anmelden", exact: true }).isEnabled()).toBe(true);
 
     const vorher = stand.wirt.aufzeichnung.meldungen.length;
     await s.getByLabel("Passwort", { exact: true }).fill(konto.passwort);
-    await s.getByRole("button", { name: "Anmelden" }).click();
+    await s.getByRole("button", { name: "Anmelden", exact: true }).click();
     await s.locator(".haupt").waitFor({ timeout: 60_000 });
     expect(await chatBereitNach(vorher)).toMatchObject({ d: { mxid: konto.mxid } });
     expect(anfragen.anzahl).toBe(2);
@@ -107,7 +107,7 @@ describe("signing in, registering and resetting a password through the whole ben
   it("resets the password with the mailed code and signs in with the new one, with a fresh vault", async () => {
     await abmeldenUndNeuLaden();
     const s = seite();
-    await s.getByRole("button", { name: "Anmelden" }).click();
+    await s.getByRole("button", { name: "Anmelden", exact: true }).click();
     await s.getByLabel("Name oder E-Mail").fill("  berta@example.org ");
     await s.getByRole("button", { name: "Passwort vergessen?" }).click();
     expect(await s.getByLabel("E-Mail").inputValue()).toBe("berta@example.org");
