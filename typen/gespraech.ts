@@ -1,0 +1,135 @@
+// The conversation engine's published objects and the records the screens read. Type-only.
+import type { Ergebnis } from "./ergebnis";
+
+export type Gespraechszustand = "aus" | "ruft" | "laeuft";
+
+/** The incoming call that rings here (only while the state is "aus"). */
+export interface Eingehend {
+  raumId: string;
+  von: string;
+  vonName: string;
+  geraet: string;
+  raumName: string;
+  video: boolean;
+}
+
+export interface Ich {
+  mxid: string;
+  geraet: string;
+  schluessel: string;
+}
+
+/** The media-state record every device sends on each change of mute, share or camera and inside `beitritt`. */
+export interface Lage {
+  folge: number;
+  stumm: boolean;
+  bildschirm: boolean;
+  bildschirmStrom: string | null;
+  kamera: boolean;
+  kameraStrom: string | null;
+}
+
+/** A participant's connection state: the record's own two, then the peer connection's. */
+export type Verbindungszustand =
+  "neu" | "verbindet" | "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
+
+/** One participant as the snapshot shows it. */
+export interface Teilnehmereintrag {
+  schluessel: string;
+  mxid: string;
+  name: string;
+  spricht: boolean;
+  stumm: boolean;
+  teiltBildschirm: boolean;
+  bildschirm: MediaStream | null;
+  kamera: MediaStream | null;
+  hatBildschirmton: boolean;
+  zustand: Verbindungszustand;
+}
+
+/** What `zustand()` returns after every change; streams are live, for display only. */
+export interface Gespraechsstand {
+  zustand: Gespraechszustand;
+  raumId: string;
+  raumName: string;
+  eingehend: Eingehend | null;
+  stumm: boolean;
+  taub: boolean;
+  spricht: boolean;
+  teiltBildschirm: boolean;
+  kino: unknown;
+  eigenerBildschirm: MediaStream | null;
+  kamera: boolean;
+  eigeneKamera: MediaStream | null;
+  kameraRichtung: "user" | "environment";
+  meldung: string;
+  relais: boolean;
+  ich: Ich;
+  teilnehmer: Teilnehmereintrag[];
+}
+
+export type Antwort = Ergebnis & { schon?: boolean };
+
+/** The conversation machine's members that the phone builds. */
+export interface ZolteGespraech {
+  zustand(): Gespraechsstand;
+  anrufen(raumId: string, raumName?: string, optionen?: { video?: boolean }): Promise<Antwort>;
+  beitreten(raumId: string, raumName?: string): Promise<Antwort>;
+  annehmen(optionen?: { video?: boolean }): Promise<Antwort>;
+  ablehnen(): void;
+  beenden(grund?: string, ursache?: string): void;
+  meldungLoeschen(): void;
+  zuschauen(schluessel: string): void;
+  nurRelais(an?: boolean): boolean;
+  lautstaerkeSetzen(kennung: string, prozent: number): void;
+  lautstaerkeVon(kennung: string): number;
+  lautstaerkenAnwenden(): void;
+  stummSchalten(an?: boolean): void;
+  taubSchalten(an?: boolean): void;
+  aufbereitungAktualisieren(): Promise<Ergebnis & { nichts?: boolean; wirksam?: unknown }>;
+  mikrofonWechseln(): Promise<Ergebnis & { nichts?: boolean; getauscht?: number }>;
+  ausgabeWechseln(): Promise<Ergebnis & { gesetzt?: number }>;
+  fremdeStimme(): MediaStream | null;
+}
+
+/** The phone's fixed sound settings. */
+export interface Toneinstellungen {
+  direkt: boolean;
+  ausgabe: string;
+  ausgabeLautstaerke: number;
+  echo: boolean;
+  rausch: boolean;
+  aussteuerung: boolean;
+  verstaerkung: number;
+  empfindlichkeit: number;
+}
+
+export type Tonname = "rufton" | "beitritt" | "weg" | "nachricht" | "stumm" | "laut" | "freigabe" | "zuschauer";
+
+/** The sound module of the interface page. */
+export interface ZolteTon {
+  einstellungen(): Toneinstellungen;
+  spurwuensche(): MediaStreamConstraints;
+  spielen(art: string): void;
+  klingelton(): void;
+  rauschfilterBauen(kontext: BaseAudioContext): Promise<AudioNode>;
+}
+
+/** The call screen (built later); the shell and the conversation view call these. */
+export interface ZolteAnruf {
+  anrufen(raumId: string, raumName: string, optionen?: { video?: boolean }): void;
+  zurueck(): boolean;
+}
+
+/** The phone's screen-share source (built later). */
+export interface ZolteBildschirmQuelle {
+  starten(): Promise<Ergebnis & { strom?: MediaStream; abgebrochen?: boolean }>;
+  stoppen(): void;
+}
+
+declare global {
+  var zolteGespraech: ZolteGespraech | undefined;
+  var zolteTon: ZolteTon | undefined;
+  var zolteAnruf: ZolteAnruf | undefined;
+  var zolteBildschirmQuelle: ZolteBildschirmQuelle | undefined;
+}

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { annehmen, anrufen } from "./aktionen";
+import { signalVerarbeiten } from "./empfang";
+import { FalschePv, type Pruefkern, pruefkern, signal } from "./testumgebung";
+
+const RAUM = "!raum:hs";
+const BERT = "@bert:hs";
+
+let k: Pruefkern;
+beforeEach(() => {
+  FalschePv.alle = [];
+  k = pruefkern();
+});
+
+async function klingelnLassen(von = BERT, geraet = "BERT", raumId = RAUM): Promise<void> {
+  await signalVerarbeiten(k, signal("beitritt", von, geraet, { anruf: true, kamera: false }, raumId));
+}
+
+describe("receive rules while idle", () => {
+  it.each([
+    ["a missing device", { art: "beitritt", inhalt: { anruf: true } }],
+    ["an empty device", { art: "beitritt", inhalt: { anruf: true, geraet: "" } }],
+    ["a device that is no text", { art: "beitritt", inhalt: { anruf: true, geraet: 7 } }],
+    ["a device of 256 characters", { art: "beitritt", inhalt: { anruf: true, geraet: "x".repeat(256) } }],
+    ["an answering join", { art: "beitritt", inhalt: { antwort: true, geraet: "B" } }],
+    ["a corner join", { art: "beitritt", inhalt: { chill: true, geraet: "B" } }],
+    ["no room", { art: "beitritt", raumId: "", inhalt: { anruf: true, geraet: "B" } }],
+    ["a content that is no record", { art: "beitritt", inhalt: "beitritt" }],
+  ])("%s never rings", async (_, s) => {
+    await signalVerarbeiten(k, { raumId: RAUM, von: BERT, vonName: "Bert", ...s });
+    expect(k.m.eingehend).toBeNull();
+    expect(k.gesendet).toEqual([]);
+  });
+
+  it("a ringing join records the ring with the caller's early media state, and rings until the limit", async () => {
+    await signalVerarbeiten(
+      k,
+      signal("beitritt", BERT, "BERT", { anruf: true, video: true, kamera: true, kameraStrom: "k1" }),
+    );
+    expect(k.m.eingehend).toEqual({
+      raumId: RAUM,
+      von: BERT,
+      vonName: "Bert",
+      geraet: "BERT",
+      raumName: "Bert",
+      video: true,
+    });
+    expect(k.m.lageVorab.has(`${BERT}|BERT`)).toBe(true);
+    await k.uhr.vor(44_000);
+    expect(k.m.eingehend).not.toBeNull();
+    await k.uhr.vor(1_000);
+    expect(k.m.eingehend).toBeNull();
+    expect(k.m.klingelUhr).toBeNull();
+  });
+
+  it("a ring from another room is ignored while one rings; one from the same room replaces it", async () => {
+    await klingelnLassen();
+    await klingelnLassen("@carl:hs", "CARL", "!anders:hs");
+    expect(k.m.eingehend?.von).toBe(BERT);
+    await klingelnLassen("@carl:hs", "CARL");
+    expect(k.m.eingehend?.von).toBe("@carl:hs");
+  });
+
+  it("an old ring's limit does not end a newer ring from the same caller", async () => {
+    await klingelnLassen();
+    await k.uhr.vor(10_000);
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen" }));
+    expect(k.m.eingehend).toBeNull();
+    await k.uhr.vor(10_000);
+    await klingelnLassen();
+    await k.uhr.vor(30_000);
+    // the first ring's timer fired at 45 s after it began: the second ring still rings
+    expect(k.m.eingehend?.von).toBe(BERT);
+    await k.uhr.vor(15_000);
+    expect(k.m.eingehend).toBeNull();
+  });
+
+  it.each([
+    ["the caller's leave from the ringing device", "weg", BERT, "BERT", true],
+    ["a leave from another device of the caller", "weg", BERT, "BERT2", false],
+    ["the own user's join from another device", "beitritt", "@anna:hs", "ANNA2", true],
+    ["the own user's decline from another device", "abgelehnt", "@anna:hs", "ANNA2", true],
+    ["a decline by someone else while idle", "abgelehnt", "@carl:hs", "CARL", false],
+  ])("%s: ring cleared %s", async (_, art, von, geraet, geloescht) => {
+    await klingelnLassen();
+    await signalVerarbeiten(k, signal(art, von, geraet, art === "beitritt" ? { antwort: true } : {}));
+    expect(k.m.eingehend === null).toBe(geloescht);
+    expect(k.gesendet).toEqual([]);
+  });
+
+  it("signals addressed to another device or user are dropped, also in a conversation", async () => {
+    await anrufen(k, RAUM, "Raum");
+    for (const ziel of [{ zielGeraet: "ANDERS" }, { ziel: "@carl:hs" }]) {
+      await signalVerarbeiten(k, signal("angebot", BERT, "BERT", { ...ziel, sdp: { type: "offer", sdp: "x" } }));
+    }
+    expect(k.m.teilnehmer.size).toBe(0);
+  });
+
+  it("without an identity every signal is dropped, and the identity is asked again next time", async () => {
+    k = pruefkern({ ich: null });
+    await klingelnLassen();
+    expect(k.m.eingehend).toBeNull();
+    expect(k.m.ich.schluessel).toBe("");
+  });
+});
+
+describe("receive rules in a conversation", () => {
+  beforeEach(async () => {
+    await anrufen(k, RAUM, "Raum");
+    k.gesendet.length = 0;
+  });
+
+  it("the first join turns ringing into running, answers once and builds one connection", async () => {
+    expect(k.m.zustand).toBe("ruft");
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false, stumm: true }));
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false }));
+    expect(k.m.zustand).toBe("laeuft");
+    expect(k.m.klingelUhr).toBeNull();
+    expect(k.arten("beitritt")).toHaveLength(1);
+    expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true, stumm: false, kamera: false });
+    expect(FalschePv.alle).toHaveLength(1);
+  });
+
+  it("a known participant's join repairs a connection that is failed or stuck, not a young one", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    const erste = FalschePv.alle[0];
+    await k.uhr.vor(7_000);
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    expect(FalschePv.alle).toHaveLength(1);
+    await k.uhr.vor(1_500);
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    expect(erste.geschlossen).toBe(true);
+    expect(FalschePv.alle).toHaveLength(2);
+    FalschePv.alle[1].zustand("failed");
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    expect(FalschePv.alle).toHaveLength(3);
+    expect(k.m.teilnehmer.get(`${BERT}|BERT`)?.abrissUhr).toBeNull();
+  });
+
+  it("after a leave the device's late signals are ignored until it joins again", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    await signalVerarbeiten(k, signal("beitritt", "@carl:hs", "CARL", { antwort: true }));
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen" }));
+    expect(k.toene).toContain("weg");
+    for (const art of ["angebot", "antwort", "eis", "lage"]) {
+      await signalVerarbeiten(
+        k,
+        signal(art, BERT, "BERT", { sdp: { type: "offer", sdp: "x" }, kandidaten: [], stumm: true }),
+      );
+    }
+    expect([...k.m.teilnehmer.keys()]).toEqual(["@carl:hs|CARL"]);
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    expect(k.m.teilnehmer.has(`${BERT}|BERT`)).toBe(true);
+  });
+
+  it("the last one leaving ends the call with its message and cause", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", {}));
+    expect(k.m.zustand).toBe("aus");
+    expect(k.m.meldung).toBe("Der Anruf ist beendet.");
+    expect(k.arten("weg").at(-1)?.inhalt).toEqual({ ursache: "alle anderen gegangen" });
+  });
+
+  it("a lone candidate makes no participant; it is added once its participant has a description", async () => {
+    const kandidat = { candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host", sdpMid: "0", sdpMLineIndex: 0 };
+    await signalVerarbeiten(k, signal("eis", BERT, "BERT", { kandidaten: [kandidat, { kaputt: true }] }));
+    expect(k.m.teilnehmer.size).toBe(0);
+    await signalVerarbeiten(k, signal("angebot", BERT, "BERT", { sdp: { type: "offer", sdp: "v=0" } }));
+    expect(FalschePv.alle[0].kandidaten).toEqual([kandidat]);
+    expect(k.arten("antwort")[0].inhalt).toMatchObject({ ziel: BERT, zielGeraet: "BERT", sdp: { type: "answer" } });
+  });
+});
+
+describe("declines", () => {
+  it("in a direct chat the only other's decline ends the own call", async () => {
+    k = pruefkern({ raeume: { direkt: [{ id: RAUM }], gruppen: [] } });
+    await anrufen(k, RAUM, "Bert");
+    await signalVerarbeiten(k, signal("abgelehnt", BERT, "BERT"));
+    expect(k.m.zustand).toBe("aus");
+    expect(k.m.meldung).toBe("Bert hat abgelehnt.");
+    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "abgelehnt" });
+  });
+
+  it("in a group one decline leaves the call ringing for the others; all declining ends it", async () => {
+    k = pruefkern({ raeume: { direkt: [], gruppen: [{ id: RAUM, mitglieder: 3 }] } });
+    await anrufen(k, RAUM, "Gruppe");
+    await signalVerarbeiten(k, signal("abgelehnt", BERT, "BERT"));
+    expect(k.m.zustand).toBe("ruft");
+    expect(k.m.meldung).toBe("Bert hat abgelehnt.");
+    expect(k.arten("weg")).toEqual([]);
+    await signalVerarbeiten(k, signal("abgelehnt", "@carl:hs", "CARL"));
+    expect(k.m.zustand).toBe("aus");
+  });
+
+  it("a decline in a running conversation only sets the message", async () => {
+    await klingelnLassen();
+    await annehmen(k);
+    await signalVerarbeiten(k, signal("abgelehnt", "@carl:hs", "CARL"));
+    expect(k.m.zustand).toBe("laeuft");
+    expect(k.m.meldung).toBe("Carl hat abgelehnt.");
+  });
+});

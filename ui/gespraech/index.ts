@@ -1,0 +1,123 @@
+// The conversation machine in the interface page: wiring at load, the farewell at unload. Publishes `zolteGespraech`.
+import { ichHolen, ichVergessen } from "./aktionen";
+import { beenden } from "./ende";
+import { signalVerarbeiten } from "./empfang";
+import { gespraechBauen } from "./maschine";
+import { pegelNeu } from "./pegel";
+import { senden } from "./senden";
+import type { Bruecke, Kern, Umgebung } from "./umgebung";
+import { maschineNeu, type Pv, type Tonelement } from "./zustand";
+
+/** The bench and a build for tests may name the fallback STUN address; none means no STUN server at all. */
+const STUN_VORGABE = "stun:stun.l.google.com:3478";
+function stunAdresse(): string {
+  const gesetzt = document.documentElement.dataset.stun;
+  return gesetzt === undefined ? STUN_VORGABE : gesetzt;
+}
+
+const bruecke: Bruecke = (globalThis.zolte ?? {}) as Bruecke;
+
+const halter = document.createElement("div");
+halter.id = "gespraech-ton";
+halter.hidden = true;
+document.body.append(halter);
+
+let hoerkontext: AudioContext | null = null;
+let pegelkontext: AudioContext | null = null;
+
+function ablage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const umgebung: Umgebung = {
+  bruecke,
+  uhr: {
+    jetzt: () => Date.now(),
+    nach: (ms, fn) => setTimeout(fn, ms) as unknown as number,
+    alle: (ms, fn) => setInterval(fn, ms) as unknown as number,
+    halt: (id) => {
+      if (id !== null) {
+        clearTimeout(id);
+        clearInterval(id);
+      }
+    },
+  },
+  pcNeu: (konfig) => new RTCPeerConnection(konfig) as unknown as Pv,
+  mikrofon: (wuensche) => navigator.mediaDevices.getUserMedia(wuensche),
+  ton: () => globalThis.zolteTon,
+  ereignis: () => document.dispatchEvent(new Event("zolte:gespraech")),
+  log: (...teile) => console.log(...teile),
+  get stun() {
+    return stunAdresse();
+  },
+  tonelementNeu() {
+    const e = document.createElement("audio");
+    halter.append(e);
+    return e as unknown as Tonelement;
+  },
+  halterNeu() {
+    const e = document.createElement("audio");
+    e.hidden = true;
+    document.body.append(e);
+    return e as unknown as Tonelement;
+  },
+  hoeren: {
+    kontext: () => {
+      hoerkontext ??= new AudioContext();
+      return hoerkontext;
+    },
+  },
+  pegel: {
+    kontext: () => {
+      pegelkontext ??= new AudioContext();
+      return pegelkontext;
+    },
+  },
+  t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
+};
+
+const kern: Kern = { m: maschineNeu(), u: umgebung, p: pegelNeu(), ablage: ablage() };
+
+// the desktop's priority flag: told only when whether a conversation runs changes
+let vorrang = false;
+document.addEventListener("zolte:gespraech", () => {
+  const laeuft = kern.m.zustand !== "aus";
+  if (laeuft === vorrang) return;
+  vorrang = laeuft;
+  try {
+    Promise.resolve(bruecke.gespraechVorrang?.(laeuft)).catch(() => {});
+  } catch {}
+});
+
+bruecke.beiGespraech?.((meldung) => {
+  signalVerarbeiten(kern, meldung).catch((fehler: Error) =>
+    console.log("[gespraech] Aushandlung:", fehler?.message ?? fehler),
+  );
+});
+
+function neuesIch(): void {
+  ichVergessen(kern);
+  void ichHolen(kern);
+}
+document.addEventListener("zolte:chat-bereit", neuesIch);
+// a new sign-in on the same page gives the device a new id
+globalThis.zolteNativ?.horchen("chat:bereit", neuesIch);
+document.addEventListener("zolte:abgemeldet", () => {
+  beenden(kern, "", "abgemeldet");
+  ichVergessen(kern);
+});
+
+let abschied = -1;
+function verabschieden(): void {
+  if (kern.m.zustand === "aus" || abschied === kern.m.anrufMarke) return;
+  abschied = kern.m.anrufMarke;
+  senden(kern, "weg", { ursache: "Fenster geschlossen oder Zolte beendet" });
+}
+globalThis.addEventListener("beforeunload", verabschieden);
+globalThis.addEventListener("pagehide", verabschieden);
+
+globalThis.zolteGespraech = gespraechBauen(kern);
