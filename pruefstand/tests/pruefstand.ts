@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Turn } from "../heimserver/heim";
 import { type Heimserver, starte as heimserverStarten } from "../heimserver/index";
 import { heimserverUeberHttp } from "../kontoserver/heimserver";
 import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver";
@@ -21,6 +22,8 @@ export interface PruefstandOptionen {
   schalter?: string[];
   /** Bench host options beyond the addresses. */
   wirt?: Partial<WirtOptionen>;
+  /** The TURN servers the new homeserver hands out (ignored with `mit`). */
+  turn?: Turn;
 }
 
 export interface Konto {
@@ -83,7 +86,9 @@ let zaehler = 0;
 export async function pruefstandStarten(optionen: PruefstandOptionen = {}): Promise<Pruefstand> {
   const geteilt = optionen.mit;
   const geheimnis = randomBytes(18).toString("base64url");
-  const heimserver = geteilt?.heimserver ?? (await heimserverStarten({ port: 0, verwaltungsGeheimnis: geheimnis }));
+  const heimserver =
+    geteilt?.heimserver ??
+    (await heimserverStarten({ port: 0, verwaltungsGeheimnis: geheimnis, turn: optionen.turn ?? null }));
   const kontoserver =
     geteilt?.kontoserver ??
     (await starteKontoserver({ heimserver: heimserverUeberHttp(heimserver.adresse, geheimnis) }));
@@ -102,6 +107,12 @@ export async function pruefstandStarten(optionen: PruefstandOptionen = {}): Prom
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: "de-DE",
+  });
+  // no test ever contacts a public STUN server: the page's fallback is set to none
+  await kontext.addInitScript(() => {
+    try {
+      localStorage.setItem("zolte-stun", "");
+    } catch {}
   });
   let seite = await kontext.newPage();
   await seite.goto(wirt.adresse);

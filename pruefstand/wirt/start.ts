@@ -17,6 +17,9 @@ const { values } = parseArgs({
     homeserver: { type: "string" },
     port: { type: "string", default: "8400" },
     daten: { type: "string", default: ".pruefstand/bank" },
+    // a TURN server for calls between two phones on the bench, e.g. turn:127.0.0.1:3478?transport=udp;
+    // its shared secret comes from ZOLTE_TURN_GEHEIMNIS, never from the command line
+    turn: { type: "string" },
   },
 });
 
@@ -40,9 +43,21 @@ if (!verwaltung) {
   process.exit(2);
 }
 
+const turnGeheimnis = process.env.ZOLTE_TURN_GEHEIMNIS;
+if (values.turn && !turnGeheimnis) {
+  console.error("FEHLER: mit --turn braucht der Homeserver ZOLTE_TURN_GEHEIMNIS (das Geheimnis des TURN-Servers).");
+  process.exit(2);
+}
+const turn = values.turn && turnGeheimnis ? { uris: [values.turn], geheimnis: turnGeheimnis, dauer: 86_400 } : null;
+
 const heimserver = values.homeserver
   ? null
-  : await heimserverStarten({ port: 0, daten: join(daten, "heimserver.json"), verwaltungsGeheimnis: verwaltung });
+  : await heimserverStarten({
+      port: 0,
+      daten: join(daten, "heimserver.json"),
+      verwaltungsGeheimnis: verwaltung,
+      turn,
+    });
 const heimAdresse = values.homeserver ?? heimserver?.adresse ?? "";
 const servername = heimserver?.servername ?? new URL(heimAdresse).hostname;
 

@@ -8,11 +8,15 @@ import { senden } from "./senden";
 import type { Bruecke, Kern, Umgebung } from "./umgebung";
 import { maschineNeu, type Pv, type Tonelement } from "./zustand";
 
-/** The bench and a build for tests may name the fallback STUN address; none means no STUN server at all. */
+/** The fallback STUN address is a page setting; an empty one means no STUN server at all (the bench sets that). */
 const STUN_VORGABE = "stun:stun.l.google.com:3478";
 function stunAdresse(): string {
-  const gesetzt = document.documentElement.dataset.stun;
-  return gesetzt === undefined ? STUN_VORGABE : gesetzt;
+  try {
+    const gesetzt = globalThis.localStorage?.getItem("zolte-stun");
+    return gesetzt ?? STUN_VORGABE;
+  } catch {
+    return STUN_VORGABE;
+  }
 }
 
 const bruecke: Bruecke = (globalThis.zolte ?? {}) as Bruecke;
