@@ -54,6 +54,8 @@ export async function anrufbankStarten(namen: string[]): Promise<Anrufbank> {
     for (const name of namen) {
       const stand = await pruefstandStarten({ mit: erster, schalter: MEDIEN_SCHALTER, turn: turn.turn });
       erster ??= stand;
+      // scripts compiled to keep function names (tsx) call a helper the page lacks
+      await stand.kontext.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
       await stand.kontext.addInitScript(verbindungenMerken);
       personen.push({ stand, konto: await stand.kontoAnlegen(name), name });
     }
@@ -102,6 +104,20 @@ export async function anrufbankStarten(namen: string[]): Promise<Anrufbank> {
         60_000,
         `Raum bei ${p.name}`,
       );
+    }
+    // everyone has spoken once in the encrypted room, so that no first signal waits for its keys
+    for (const p of personen) {
+      const text = `Hallo von ${p.name}`;
+      const gesendet = (await p.stand.rufen("chat:senden", raumId, text)) as { ok: boolean; fehler?: string };
+      if (!gesendet.ok) throw new Error(`Gruß nicht gesendet: ${gesendet.fehler}`);
+      for (const q of personen) {
+        if (q === p) continue;
+        await q.stand.meldung(
+          "chat:nachricht",
+          90_000,
+          (d) => (d as { nachricht?: { text?: string } }).nachricht?.text === text,
+        );
+      }
     }
     if (!nurLoopback()) for (const p of personen) await relaisErzwingen(p.stand.seite);
     return {
