@@ -108,8 +108,10 @@ function neuesIch(): void {
   void ichHolen(kern);
 }
 document.addEventListener("zolte:chat-bereit", neuesIch);
-// a new sign-in on the same page gives the device a new id
-globalThis.zolteNativ?.horchen("chat:bereit", neuesIch);
+// a new sign-in on the same page gives the device a new id: asked again on first need
+const vergessen = () => ichVergessen(kern);
+document.addEventListener("zolte:angemeldet", vergessen);
+globalThis.zolteNativ?.horchen("chat:bereit", vergessen);
 document.addEventListener("zolte:abgemeldet", () => {
   beenden(kern, "", "abgemeldet");
   ichVergessen(kern);
