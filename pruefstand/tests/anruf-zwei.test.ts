@@ -55,6 +55,8 @@ describe("a call between Anna and Bert on the call bench", () => {
       await bis(async () => (await verbindungsbild(seite)).audioBytesEmpfangen > vorher + 2000, 10_000, "Tonbytes");
       expect(await pegelAmElement(seite)).toBeGreaterThan(0.005);
     }
+    // the fake microphone's beeps light the speaking mark at the other side
+    await bisStand(bert(), (s) => s.teilnehmer[0]?.spricht === true, "Anna spricht bei Bert", 10_000);
     const bild = await verbindungsbild(anna());
     expect(bild.offen).toBe(1);
     if (nurLoopback()) expect(bild.wege).toEqual(["host"]);
@@ -73,6 +75,7 @@ describe("a call between Anna and Bert on the call bench", () => {
     await bisStand(bert(), (s) => s.teilnehmer[0]?.stumm === true, "Anna stumm bei Bert");
     await new Promise((auf) => setTimeout(auf, 1000));
     expect(await pegelAmElement(bert(), 1500)).toBeLessThan(0.001);
+    expect((await stand(anna())).spricht).toBe(false);
     await gespraech(anna(), "stummSchalten", false);
     await bisStand(bert(), (s) => s.teilnehmer[0]?.stumm === false, "Anna laut bei Bert");
 

@@ -3,6 +3,7 @@ import { ichHolen, ichVergessen } from "./aktionen";
 import { beenden } from "./ende";
 import { signalVerarbeiten } from "./empfang";
 import { gespraechBauen } from "./maschine";
+import { tonGeaendert } from "./mikrofon";
 import { pegelNeu } from "./pegel";
 import { senden } from "./senden";
 import type { Bruecke, Kern, Umgebung } from "./umgebung";
@@ -102,6 +103,8 @@ bruecke.beiGespraech?.((meldung) => {
     console.log("[gespraech] Aushandlung:", fehler?.message ?? fehler),
   );
 });
+
+document.addEventListener("zolte:ton-geaendert", (e) => tonGeaendert(kern, (e as CustomEvent).detail ?? null));
 
 function neuesIch(): void {
   ichVergessen(kern);

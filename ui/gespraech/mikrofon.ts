@@ -173,3 +173,18 @@ export async function mikrofonWechseln(k: Kern): Promise<Ergebnis & { nichts?: b
   k.u.ereignis();
   return { ok: true, getauscht };
 }
+
+/** Changed sound settings (raised by a desktop's settings; no phone module raises it). */
+export function tonGeaendert(
+  k: Kern,
+  detail: { aufbereitung?: unknown; eingabe?: unknown; ausgabe?: unknown } | null,
+): void {
+  lautstaerkenAnwenden(k);
+  if (detail?.aufbereitung) void aufbereitungAktualisieren(k);
+  if (detail?.eingabe) {
+    mikrofonWechseln(k).catch((fehler: Error) => k.u.log("[gespraech] Mikrofonwechsel:", fehler?.message ?? fehler));
+  }
+  if (detail?.ausgabe) {
+    ausgabeWechseln(k).catch((fehler: Error) => k.u.log("[gespraech] Ausgabewechsel:", fehler?.message ?? fehler));
+  }
+}
