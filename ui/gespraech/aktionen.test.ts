@@ -116,6 +116,16 @@ describe("accepting and declining", () => {
     expect(FalschePv.alle).toHaveLength(1);
   });
 
+  it("a ring that came while an own call rings out is neither taken over nor declined into the own room", async () => {
+    await anrufen(k, "!eigen:hs");
+    k.m.eingehend = { raumId: RAUM, von: BERT, vonName: "Bert", geraet: "BERT", raumName: "Bert", video: false };
+    k.gesendet.length = 0;
+    expect(await annehmen(k)).toEqual({ ok: false, fehler: "Es läuft schon ein Anruf." });
+    ablehnen(k);
+    expect(k.gesendet).toEqual([]);
+    expect(k.m).toMatchObject({ zustand: "ruft", raumId: "!eigen:hs", eingehend: null });
+  });
+
   it("without a ring accepting answers that nobody calls; declining sends to the ringing room", async () => {
     expect(await annehmen(k)).toEqual({ ok: false, fehler: "Es ruft niemand." });
     await klingelnLassen();

@@ -135,6 +135,8 @@ export async function beitreten(k: Kern, raumId: string, raumName = ""): Promise
 export async function annehmen(k: Kern, optionen: { video?: boolean } = {}): Promise<Antwort> {
   const { m } = k;
   if (!m.eingehend) return fehlschlag("Es ruft niemand.");
+  // a ring that came while an own call starts is not taken over: the first room would keep ringing
+  if (m.zustand !== "aus") return fehlschlag("Es läuft schon ein Anruf.");
   // a second tap or a notification action while the first accept runs shares it
   if (m.startet) return (await m.startet) as Antwort;
   const lauf = annehmenLauf(k, optionen);
