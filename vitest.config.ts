@@ -40,12 +40,27 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["pruefstand/tests/**/*.test.ts"],
+          exclude: ["pruefstand/tests/anruf-*.test.ts"],
           environment: "node",
           testTimeout: 180_000,
           hookTimeout: 180_000,
           // each file starts its own Chromium; a few at a time keep the machine responsive
           maxWorkers: 3,
           retry: 1,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          // calls between real pages: media stays on loopback (see werkzeug/test.sh), and no second try
+          name: "anruf",
+          include: ["pruefstand/tests/anruf-*.test.ts"],
+          environment: "node",
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          // shares its group with the browser tests, which needs the same number at a time
+          maxWorkers: 3,
+          retry: 0,
           sequence: { groupOrder: 1 },
         },
       },
