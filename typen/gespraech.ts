@@ -90,6 +90,7 @@ export interface ZolteGespraech {
   mikrofonWechseln(): Promise<Ergebnis & { nichts?: boolean; getauscht?: number }>;
   ausgabeWechseln(): Promise<Ergebnis & { gesetzt?: number }>;
   fremdeStimme(): MediaStream | null;
+  fremderBildschirmTon(): MediaStream | null;
 }
 
 /** The phone's fixed sound settings. */

@@ -44,5 +44,13 @@ export function gespraechBauen(k: Kern): ZolteGespraech {
       for (const t of m.teilnehmer.values()) if (t.strom && t.strom.getAudioTracks().length > 0) return t.strom;
       return null;
     },
+    fremderBildschirmTon() {
+      for (const t of m.teilnehmer.values()) if (t.bildschirmTon) return t.bildschirmTon;
+      for (const t of m.teilnehmer.values()) {
+        const spur = t.bildschirm?.getAudioTracks()[0];
+        if (spur) return new MediaStream([spur]);
+      }
+      return null;
+    },
   };
 }
