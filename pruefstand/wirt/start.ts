@@ -60,7 +60,7 @@ ${allein}
 
   Homeserver:         ${bank.heimAdresse}
   Einladungscodes:    ${bank.kontoserver.dienst.offeneEinladungen().join("  ")}
-  Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
+  Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})${turn ? `\n  TURN für Anrufe:    ${turn.uris[0]}` : ""}
 ${bank.betreiber ? `  Betreiber:          ${BETREIBER} (Passwort in ${join(daten, "betreiber.geheim")})\n` : ""}
 Strg-C beendet alles.`);
 
