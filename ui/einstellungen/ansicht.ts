@@ -62,12 +62,11 @@ async function nachfragen(u: Umgebung, block: HTMLElement, fuss: HTMLElement): P
   const gut = profil?.ok === true;
   profilZeichnen(u, block, { mxid: gut ? text(profil.mxid) : "", name: gut ? text(profil.name) : "" });
   const angaben = await u.seite.rufen("geraet:angaben");
-  if (angaben?.ok !== true) return;
-  const zeileFassung = el("p", { klasse: "einstellungen-fassung", text: fassungszeile(angaben) });
-  fuss.replaceChildren(zeileFassung);
+  // a failed answer leaves the line out; the update is asked all the same
+  if (angaben?.ok === true) fuss.append(el("p", { klasse: "einstellungen-fassung", text: fassungszeile(angaben) }));
   const aktualisierung = await u.seite.rufen("geraet:aktualisierung");
   const neu = aktualisierung?.ok === true ? text(aktualisierung.neu) : "";
-  if (neu) fuss.insertBefore(aktualisierenKnopf(u, neu), zeileFassung);
+  if (neu) fuss.prepend(aktualisierenKnopf(u, neu));
 }
 
 export function ansichtBauen(u: Umgebung, aktionen: Seitenaktionen): HTMLElement {
