@@ -207,7 +207,40 @@ describe("the settings on the real page", () => {
       "aktualisieren",
     );
     await s.getByRole("button", { name: "Fassung 9.9.9 installieren", disabled: false }).waitFor();
+    await s.locator(".einstellungen-seite").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await s.locator("#hinweis").waitFor({ state: "hidden", timeout: 10_000 });
+    await bilder(s, "einstellungen-unten");
     vi.unstubAllEnvs();
+  });
+
+  it("fits a 320 px wide screen with tap targets of 44 px, in the settings and the report form", async () => {
+    const s = anna.seite;
+    await s.setViewportSize({ width: 320, height: 700 });
+    try {
+      await einstellungen(s);
+      const messen = () =>
+        s.evaluate(() => {
+          const oben = document.querySelector(".ansicht.da") ?? document.querySelector(".einstellungen");
+          if (!oben) return null;
+          const zuBreit = [...oben.querySelectorAll<HTMLElement>("*")]
+            .filter((e) => e.getBoundingClientRect().right > innerWidth + 0.5 || e.scrollWidth > e.clientWidth + 1)
+            .map((e) => e.className);
+          const klein = [...oben.querySelectorAll<HTMLElement>("button, input, textarea")]
+            .map((e) => ({ k: e.className, r: e.getBoundingClientRect() }))
+            .filter(({ r }) => r.width < 44 || r.height < 44)
+            .map(({ k }) => k);
+          return { zuBreit, klein };
+        });
+      expect(await messen()).toEqual({ zuBreit: [], klein: [] });
+      await s.getByRole("button", { name: "Fehler oder Wunsch melden" }).tap();
+      await s.locator(".ansicht.da .einstellungen-formular").waitFor();
+      // after the slide-in
+      await s.waitForTimeout(400);
+      expect(await messen()).toEqual({ zuBreit: [], klein: [] });
+    } finally {
+      await s.evaluate(() => globalThis.zolteApp?.schliessen());
+      await s.setViewportSize({ width: 390, height: 844 });
+    }
   });
 
   it("signs out to the sign-in views, and the next person sees nothing of the first", async () => {
