@@ -92,6 +92,11 @@ export function sichererName(ordner: string, name: string): string {
   return kandidat;
 }
 
+/** A newer version the bench announces, set as ZOLTE_NEUE_FASSUNG (read at each ask, so a test can set it). */
+export function neueFassung(): string {
+  return (process.env.ZOLTE_NEUE_FASSUNG ?? "").trim().slice(0, 40);
+}
+
 /** Only http and https addresses are opened; anything else could start a program or read a file. */
 export function verweisAus(wert: unknown): string | null {
   const roh = typeof wert === "string" ? wert : text(rec(wert).url);
@@ -335,8 +340,18 @@ export function wirtskanaeleAnlegen(u: Wirtsumgebung): Record<string, Wirtshandl
       return { ok: true };
     },
     "geraet:geladen": merken("geraet:geladen"),
-    "geraet:aktualisierung": () => ({ ok: true }),
-    "geraet:aktualisieren": () => ({ ok: false, fehler: "Es gibt keine neue Version." }),
+    "geraet:aktualisierung": () => {
+      const neu = neueFassung();
+      return neu ? { ok: true, neu } : { ok: true };
+    },
+    "geraet:aktualisieren": (argumente) => {
+      const neu = neueFassung();
+      if (!neu) return { ok: false, fehler: "Es gibt keine neue Version." };
+      // the bench never downloads anything: it only says what a phone would install
+      aufzeichnen(u.aufzeichnung.geraet, { kanal: "geraet:aktualisieren", argumente });
+      u.ausgabe(`[wirt] Fassung ${neu} würde jetzt installiert.`);
+      return { ok: true };
+    },
     "geraet:thema": merken("geraet:thema"),
     "geraet:einstellung": merken("geraet:einstellung", ([wert]) => {
       const w = rec(wert);
