@@ -122,7 +122,7 @@ describe("the sign-in views at a phone's size", () => {
       await zeigen(thema);
       await bild(n("willkommen"));
 
-      await seite.getByRole("button", { name: "Anmelden" }).click();
+      await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
       await seite.getByLabel("Name oder E-Mail").fill("anna");
       await seite.getByLabel("Passwort").fill("falsch");
       await seite.getByLabel("Passwort").press("Enter");
@@ -143,7 +143,7 @@ describe("the sign-in views at a phone's size", () => {
       await bild(n("registrieren"));
 
       await seite.getByRole("button", { name: "Zurück" }).click();
-      await seite.getByRole("button", { name: "Anmelden" }).click();
+      await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
       await seite.getByRole("button", { name: "Passwort vergessen?" }).click();
       await seite.getByLabel("E-Mail").fill("anna@example.org");
       await bild(n("vergessen"));

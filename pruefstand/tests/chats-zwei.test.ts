@@ -21,7 +21,7 @@ interface Geoeffnet {
 
 /** Signs in through the sign-in views, as a person does, and waits for the list's connection. */
 async function oberflaecheAnmelden(seite: Page, konto: Konto): Promise<void> {
-  await seite.getByRole("button", { name: "Anmelden" }).click();
+  await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
   await seite.getByLabel("Name oder E-Mail").fill(konto.benutzername);
   await seite.getByLabel("Passwort").fill(konto.passwort);
   await seite.getByLabel("Passwort").press("Enter");

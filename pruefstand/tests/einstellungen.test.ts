@@ -133,6 +133,9 @@ describe("the settings on the real page", () => {
     );
     expect(await leiste()).toEqual(["Chats", "Settings"]);
     expect(anna.wirt.aufzeichnung.einstellungen.sprache).toBe("en");
+    // the chat list speaks English too
+    await s.locator(".leiste").getByRole("button", { name: "Chats" }).tap();
+    await s.getByRole("button", { name: "Search", exact: true }).waitFor();
     await einstellungen(s, "Settings");
     expect(await s.locator(".einstellungen-titel").textContent()).toBe("Settings");
     expect(await s.locator(".einstellungen-zeile", { hasText: "Language" }).textContent()).toContain("English");
@@ -143,6 +146,8 @@ describe("the settings on the real page", () => {
     );
     expect(await leiste()).toEqual(["Chats", "Einstellungen"]);
     expect(anna.wirt.aufzeichnung.einstellungen.sprache).toBe("de");
+    await s.locator(".leiste").getByRole("button", { name: "Chats" }).tap();
+    await s.getByRole("button", { name: "Suchen", exact: true }).waitFor();
   });
 
   it("files a report with a picture, lists it, and shows the state the operator set", async () => {
@@ -251,10 +256,10 @@ describe("the settings on the real page", () => {
     await s.locator(".anmelden").waitFor();
 
     const cora = await anna.kontoAnlegen("Cora Culm");
-    await s.getByRole("button", { name: "Anmelden" }).click();
+    await s.getByRole("button", { name: "Anmelden", exact: true }).click();
     await s.getByLabel("Name oder E-Mail").fill(cora.benutzername);
     await s.getByLabel("Passwort", { exact: true }).fill(cora.passwort);
-    await s.getByRole("button", { name: "Anmelden" }).click();
+    await s.getByRole("button", { name: "Anmelden", exact: true }).click();
     await s.locator(".leiste").waitFor({ timeout: 90_000 });
     await einstellungen(s);
     expect(await s.locator(".einstellungen-name").textContent()).toBe("Cora Culm");

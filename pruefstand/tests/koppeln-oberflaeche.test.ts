@@ -156,7 +156,7 @@ describe("signing in a new phone by QR code, through the interface", () => {
     // scanned again and approved on a tap
     await alt.seite.evaluate(() => globalThis.zolteKoppeln?.scannen());
     await titel.waitFor({ timeout: 20_000 });
-    await alt.seite.getByRole("button", { name: "Anmelden" }).click();
+    await alt.seite.getByRole("button", { name: "Anmelden", exact: true }).click();
     await expect.poll(() => alt.seite.locator("#hinweis").textContent(), { timeout: 90_000 }).toMatch(/^Angemeldet\./);
     await neu.seite.locator(".haupt").waitFor({ timeout: 90_000 });
     expect(await neu.rufen("konto:zustand")).toEqual({ angemeldet: true });

@@ -64,7 +64,7 @@ async function abmeldenUndWiederAnmelden(i: number, name: string): Promise<void>
   await t.evaluate(() => location.reload());
   await t.locator(".anmelden").waitFor();
   const vorher = bank.wirte[i].aufzeichnung.meldungen.length;
-  await t.getByRole("button", { name: "Anmelden" }).click();
+  await t.getByRole("button", { name: "Anmelden", exact: true }).click();
   await t.getByLabel("Name oder E-Mail").fill(name);
   await t.getByLabel("Passwort", { exact: true }).fill(PASSWOERTER[i]);
   await t.getByLabel("Passwort", { exact: true }).press("Enter");

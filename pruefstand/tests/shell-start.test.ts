@@ -36,7 +36,7 @@ describe("the shell's start on the real page", () => {
     const konto = await stand.kontoAnlegen();
     const seite = stand.seite;
     const vorher = (await kanaele(seite)).length;
-    await seite.getByRole("button", { name: "Anmelden" }).click();
+    await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
     await seite.getByLabel("Name oder E-Mail").fill(konto.anzeigename);
     await seite.getByLabel("Passwort").fill(konto.passwort);
     await seite.getByLabel("Passwort").press("Enter");
