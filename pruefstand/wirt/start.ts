@@ -102,7 +102,7 @@ Zolte läuft auf dem Prüfstand.
 
   Homeserver:         ${heimAdresse}
   Einladungscodes:    ${kontoserver.dienst.offeneEinladungen().join("  ")}
-  Kontoserver:        ${kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
+  Kontoserver:        ${kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})${turn ? `\n  TURN für Anrufe:    ${turn.uris[0]}` : ""}
 
 Strg-C beendet alles.`);
 
