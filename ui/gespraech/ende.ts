@@ -1,4 +1,5 @@
 // Ending the conversation or the ring, whichever way it ends.
+import { kinoAbbau } from "./kino";
 import { pegelVergessen } from "./pegel";
 import { ereignisMerken, klingelnAus, merke, senden } from "./senden";
 import type { Kern } from "./umgebung";
@@ -24,6 +25,7 @@ export function beenden(k: Kern, grund = "", ursache = "auflegen"): void {
     } catch {}
   }
   klingelnAus(k);
+  kinoAbbau(k);
   for (const t of [...m.teilnehmer.values()]) teilnehmerAbbauen(k, t);
   m.teilnehmer.clear();
   m.kandidatenVorab.clear();

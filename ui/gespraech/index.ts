@@ -2,6 +2,7 @@
 import { ichHolen, ichVergessen } from "./aktionen";
 import { beenden } from "./ende";
 import { signalVerarbeiten } from "./empfang";
+import type { Spieler } from "./kino";
 import { gespraechBauen } from "./maschine";
 import { tonGeaendert } from "./mikrofon";
 import { pegelNeu } from "./pegel";
@@ -17,6 +18,15 @@ function stunAdresse(): string {
     return gesetzt ?? STUN_VORGABE;
   } catch {
     return STUN_VORGABE;
+  }
+}
+
+/** Where the host serves kept film files; a page setting so that the bench can serve them itself. */
+function kinoAdresse(): string {
+  try {
+    return globalThis.localStorage?.getItem("zolte-kino-adresse") ?? "zolte-kino://datei/";
+  } catch {
+    return "zolte-kino://datei/";
   }
 }
 
@@ -82,6 +92,15 @@ const umgebung: Umgebung = {
       return pegelkontext;
     },
   },
+  spielerNeu(art) {
+    const e = document.createElement(art);
+    e.hidden = true;
+    e.preload = "auto";
+    halter.append(e);
+    return e as unknown as Spieler;
+  },
+  kinoAdresse: (id) => `${kinoAdresse()}${id}`,
+  uuid: () => crypto.randomUUID(),
   t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
 };
 

@@ -1,5 +1,6 @@
 // The machine's one state record for the page's life, the participant record and the constants.
 import type { Eingehend, Gespraechszustand, Ich, Verbindungszustand } from "../../typen/gespraech";
+import { type Kino, kinoNeu } from "./kino";
 
 export const RUFT_MAXIMAL = 45_000;
 export const KLINGELN_ALLE = 2400;
@@ -142,6 +143,7 @@ export interface Maschine {
   /** Room members other than the own user while ringing out, when known; declines counted against it. */
   andere: number;
   abgelehnt: Set<string>;
+  kino: Kino;
 }
 
 export const KEIN_ICH: Ich = Object.freeze({ mxid: "", geraet: "", schluessel: "" });
@@ -178,6 +180,7 @@ export function maschineNeu(): Maschine {
     kandidatenVorab: new Map(),
     andere: 0,
     abgelehnt: new Set(),
+    kino: kinoNeu(),
   };
 }
 

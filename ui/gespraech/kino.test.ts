@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { anrufen } from "./aktionen";
+import { signalVerarbeiten } from "./empfang";
+import { kinoSteuern, kinoZustand } from "./kino";
+import { FalschePv, FalscherStrom, FalscheSpur, type Pruefkern, pruefkern, signal } from "./testumgebung";
+
+const RAUM = "!raum:hs";
+const BERT = "@bert:hs";
+const B = `${BERT}|BERT`;
+const CARL = "@carl:hs";
+const C = `${CARL}|CARL`;
+
+let k: Pruefkern;
+beforeEach(async () => {
+  FalschePv.alle = [];
+  k = pruefkern();
+  await anrufen(k, RAUM, "Runde");
+});
+
+const kino = (von: string, geraet: string, inhalt: Record<string, unknown>) =>
+  signalVerarbeiten(k, signal("kino", von, geraet, inhalt));
+const beitritt = (von: string, geraet: string) =>
+  signalVerarbeiten(k, signal("beitritt", von, geraet, { kamera: false, bildschirm: false }));
+const eintrag = (id: string, von: string, seit: number) => ({ id, von, vonName: "", titel: id, seit });
+const stand = (id: string, stromId = "film-b") => ({
+  was: "stand",
+  id,
+  pausiert: false,
+  position: 3,
+  dauer: 60,
+  stromId,
+});
+
+describe("the queue a receiver keeps", () => {
+  it("takes entries only from participants, but keeps what came before the join for it", async () => {
+    await kino(BERT, "BERT", { was: "einreihen", eintrag: eintrag("a", B, 5) });
+    await kino(BERT, "BERT", stand("a"));
+    expect(kinoZustand(k).liste).toEqual([]);
+    await beitritt(BERT, "BERT");
+    const z = kinoZustand(k);
+    expect(z.liste).toEqual([{ id: "a", titel: "a", vonName: "Bert", meins: false }]);
+    expect(z.aktuell).toMatchObject({ id: "a", pausiert: false, dauer: 60, vonName: "Bert" });
+    expect(k.m.teilnehmer.get(B)?.kinoStromId).toBe("film-b");
+    // a device that never joins leaves nothing behind
+    await kino(CARL, "CARL", { was: "einreihen", eintrag: eintrag("c", C, 1) });
+    expect(kinoZustand(k).liste.map((e) => e.id)).toEqual(["a"]);
+  });
+
+  it("ignores a state from a participant that does not own the entry, and an entry naming another owner", async () => {
+    await beitritt(BERT, "BERT");
+    await beitritt(CARL, "CARL");
+    await kino(BERT, "BERT", { was: "einreihen", eintrag: eintrag("a", B, 5) });
+    await kino(CARL, "CARL", { was: "einreihen", eintrag: eintrag("x", B, 1) });
+    await kino(CARL, "CARL", stand("a", "film-c"));
+    expect(kinoZustand(k).liste.map((e) => e.id)).toEqual(["a"]);
+    expect(kinoZustand(k).aktuell).toBeNull();
+    expect(k.m.teilnehmer.get(C)?.kinoStromId).toBe("");
+  });
+
+  it("a film track taken for a share moves to the film when its state comes, and its sound to the film volume", async () => {
+    await beitritt(BERT, "BERT");
+    await kino(BERT, "BERT", { was: "einreihen", eintrag: eintrag("a", B, 5) });
+    const pc = FalschePv.alle.at(-1) as FalschePv;
+    const bild = new FalscheSpur("video");
+    const ton = new FalscheSpur("audio");
+    const film = new FalscherStrom([bild, ton]);
+    film.id = "film-b";
+    pc.spur(bild, film);
+    pc.spur(ton, film);
+    const t = k.m.teilnehmer.get(B);
+    expect(t?.teiltBildschirm).toBe(true);
+    await kino(BERT, "BERT", stand("a"));
+    expect(t?.bildschirm).toBeNull();
+    expect(t?.bildschirmTon).toBeNull();
+    expect(t?.teiltBildschirm).toBe(false);
+    expect(t?.kino).toBe(film);
+    expect(t?.kinoTon).toBe(film);
+    expect(t?.kinoAudio?.srcObject).toBe(film);
+    expect(t?.bildschirmAudio?.srcObject ?? null).toBeNull();
+    expect(kinoZustand(k).bild).toBe(film);
+  });
+
+  it("drops the entries of an owner who leaves, and forgets everything at the end of the call", async () => {
+    await beitritt(BERT, "BERT");
+    await beitritt(CARL, "CARL");
+    await kino(BERT, "BERT", { was: "liste", eintraege: [eintrag("a", B, 1), eintrag("b", B, 3)] });
+    await kino(CARL, "CARL", { was: "einreihen", eintrag: eintrag("c", C, 2) });
+    await kino(BERT, "BERT", stand("a"));
+    expect(kinoZustand(k).liste.map((e) => e.id)).toEqual(["a", "c", "b"]);
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen" }));
+    expect(kinoZustand(k).liste.map((e) => e.id)).toEqual(["c"]);
+    expect(kinoZustand(k).aktuell).toBeNull();
+    await kino(CARL, "CARL", { was: "entfernen", id: "c" });
+    expect(kinoZustand(k).liste).toEqual([]);
+    await kino(CARL, "CARL", { was: "einreihen", eintrag: eintrag("d", C, 2) });
+    await signalVerarbeiten(k, signal("weg", CARL, "CARL", {}));
+    expect(k.m.zustand).toBe("aus");
+    expect(kinoZustand(k).liste).toEqual([]);
+  });
+
+  it("control of a film played elsewhere goes to its owner; one that reaches a device not playing it does nothing", async () => {
+    await beitritt(BERT, "BERT");
+    await kino(BERT, "BERT", { was: "einreihen", eintrag: eintrag("a", B, 5) });
+    kinoSteuern(k, "springen", Number.NaN);
+    kinoSteuern(k, "pause");
+    expect(k.arten("kino").map((g) => g.inhalt)).toEqual([
+      { was: "steuern", id: "a", befehl: "springen", wert: 0 },
+      { was: "steuern", id: "a", befehl: "pause", wert: 0 },
+    ]);
+    const vorher = k.gesendet.length;
+    await kino(BERT, "BERT", { was: "steuern", id: "a", befehl: "pause", wert: 0 });
+    expect(k.gesendet.length).toBe(vorher);
+    expect(kinoZustand(k).liste.length).toBe(1);
+  });
+});
