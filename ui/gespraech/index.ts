@@ -82,6 +82,7 @@ const umgebung: Umgebung = {
       return pegelkontext;
     },
   },
+  sendekontext: () => new AudioContext({ sampleRate: 48_000, latencyHint: "interactive" }),
   t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
 };
 

@@ -4,7 +4,16 @@ import { ablehnen, annehmen, anrufen, beitreten, zuschauen } from "./aktionen";
 import { beenden } from "./ende";
 import { prozentGekappt, prozentVon, lautstaerkeMerken } from "./lautstaerke";
 import { aufbereitungAktualisieren, ausgabeWechseln, mikrofonWechseln, stummSchalten, taubSchalten } from "./mikrofon";
+import { kameraAusschalten, kameraEinschalten, kameraUmschalten, kameraWechseln } from "./kamera";
 import { stand } from "./stand";
+import {
+  bildschirmBeenden,
+  bildschirmGuete,
+  bildschirmGueteSetzen,
+  bildschirmTeilen,
+  bildschirmTonGewuenscht,
+  bildschirmTonSetzen,
+} from "./teilen";
 import type { Kern } from "./umgebung";
 import { lautstaerkenAnwenden } from "./wiedergabe";
 
@@ -52,5 +61,15 @@ export function gespraechBauen(k: Kern): ZolteGespraech {
       }
       return null;
     },
+    kameraEinschalten: () => kameraEinschalten(k),
+    kameraAusschalten: () => kameraAusschalten(k),
+    kameraUmschalten: () => kameraUmschalten(k),
+    kameraWechseln: () => kameraWechseln(k),
+    bildschirmTeilen: () => bildschirmTeilen(k),
+    bildschirmBeenden: () => bildschirmBeenden(k),
+    bildschirmGuete: () => bildschirmGuete(k),
+    bildschirmGueteSetzen: (neu) => bildschirmGueteSetzen(k, neu),
+    bildschirmTonGewuenscht: () => bildschirmTonGewuenscht(k),
+    bildschirmTonSetzen: (an) => bildschirmTonSetzen(k, an),
   };
 }

@@ -14,6 +14,10 @@ export interface Bruecke {
   chillVerlassen?(raumId: string): unknown;
   streamProtokoll?(e: { ereignis: string }): unknown;
   gespraechVorrang?(laeuft: boolean): unknown;
+  /** Desktop only: the system's sound for a share. */
+  systemtonStarten?(): Promise<unknown>;
+  systemtonStoppen?(): unknown;
+  beiSystemton?(beiStueck: (stueck: ArrayBuffer | ArrayBufferView) => void, beiFehler: () => void): unknown;
   beiGespraech?(horcher: (d: unknown) => void): unknown;
 }
 
@@ -47,6 +51,8 @@ export interface Umgebung {
   halterNeu(): Tonelement;
   hoeren: Hoergraph | null;
   pegel: Hoergraph | null;
+  /** The desktop send chain's own audio context; absent where no chain can be built. */
+  sendekontext?(): AudioContext;
   /** The translator when present. */
   t?(text: string, werte?: Record<string, unknown>): string;
 }
