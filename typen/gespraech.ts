@@ -136,6 +136,24 @@ export interface ZolteGespraech {
   kinoGueteWaehlen(hoehe: number): void;
   statistik(): Promise<Statistikeintrag[]>;
   bildschirmLage(): Promise<Bildschirmlage | null>;
+  kameraEinschalten(): Promise<Ergebnis>;
+  kameraAusschalten(): void;
+  kameraUmschalten(): Promise<Ergebnis>;
+  kameraWechseln(): Promise<Ergebnis & { richtung?: Kamerarichtung }>;
+  bildschirmTeilen(): Promise<Ergebnis & { mitTon?: boolean; abgebrochen?: boolean }>;
+  bildschirmBeenden(): void;
+  bildschirmGuete(): Bildschirmguete;
+  bildschirmGueteSetzen(neu: Partial<Record<keyof Bildschirmguete, unknown>>): Bildschirmguete;
+  bildschirmTonGewuenscht(): boolean;
+  bildschirmTonSetzen(an: boolean): void;
+}
+
+export type Kamerarichtung = "user" | "environment";
+
+/** The share's quality cap; 0 means no limit. */
+export interface Bildschirmguete {
+  hoehe: number;
+  fps: number;
 }
 
 /** The phone's fixed sound settings. */
@@ -167,11 +185,10 @@ export interface ZolteAnruf {
   zurueck(): boolean;
 }
 
-/** The phone's screen-share source (built later). */
-export interface ZolteBildschirmQuelle {
-  starten(): Promise<Ergebnis & { strom?: MediaStream; abgebrochen?: boolean }>;
-  stoppen(): void;
-}
+/** The phone's screen-share source: a stream with one video track, or a failure that says whether the person declined. */
+export type ZolteBildschirmQuelle = () => Promise<
+  { ok: true; strom: MediaStream } | { ok: false; fehler: string; abgebrochen: boolean }
+>;
 
 declare global {
   var zolteGespraech: ZolteGespraech | undefined;

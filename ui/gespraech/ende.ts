@@ -1,7 +1,9 @@
 // Ending the conversation or the ring, whichever way it ends.
 import { kinoAbbau } from "./kino";
 import { pegelVergessen } from "./pegel";
+import { aufbereitungsAbbau } from "./sendekette";
 import { ereignisMerken, klingelnAus, merke, senden } from "./senden";
+import { systemtonLoslassen } from "./systemton";
 import type { Kern } from "./umgebung";
 import { teilnehmerAbbauen } from "./verbindung";
 
@@ -31,6 +33,8 @@ export function beenden(k: Kern, grund = "", ursache = "auflegen"): void {
   m.kandidatenVorab.clear();
   stoppen(m.eigenerStrom);
   stoppen(m.gesendeterStrom);
+  aufbereitungsAbbau(k);
+  if (m.bildschirmStrom) systemtonLoslassen(k);
   stoppen(m.bildschirmStrom);
   stoppen(m.kameraStrom);
   pegelVergessen(k, "ich");

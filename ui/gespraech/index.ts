@@ -101,6 +101,7 @@ const umgebung: Umgebung = {
   },
   kinoAdresse: (id) => `${kinoAdresse()}${id}`,
   uuid: () => crypto.randomUUID(),
+  sendekontext: () => new AudioContext({ sampleRate: 48_000, latencyHint: "interactive" }),
   t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
 };
 

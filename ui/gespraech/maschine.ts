@@ -6,7 +6,16 @@ import { kinoEinreihen, kinoEntfernen, kinoGuete, kinoGueteWaehlen, kinoSteuern 
 import { bildschirmLage, statistik } from "./statistik";
 import { prozentGekappt, prozentVon, lautstaerkeMerken } from "./lautstaerke";
 import { aufbereitungAktualisieren, ausgabeWechseln, mikrofonWechseln, stummSchalten, taubSchalten } from "./mikrofon";
+import { kameraAusschalten, kameraEinschalten, kameraUmschalten, kameraWechseln } from "./kamera";
 import { stand } from "./stand";
+import {
+  bildschirmBeenden,
+  bildschirmGuete,
+  bildschirmGueteSetzen,
+  bildschirmTeilen,
+  bildschirmTonGewuenscht,
+  bildschirmTonSetzen,
+} from "./teilen";
 import type { Kern } from "./umgebung";
 import { lautstaerkenAnwenden } from "./wiedergabe";
 
@@ -61,5 +70,15 @@ export function gespraechBauen(k: Kern): ZolteGespraech {
     kinoGueteWaehlen: (hoehe) => kinoGueteWaehlen(k, hoehe),
     statistik: () => statistik(k),
     bildschirmLage: () => bildschirmLage(k),
+    kameraEinschalten: () => kameraEinschalten(k),
+    kameraAusschalten: () => kameraAusschalten(k),
+    kameraUmschalten: () => kameraUmschalten(k),
+    kameraWechseln: () => kameraWechseln(k),
+    bildschirmTeilen: () => bildschirmTeilen(k),
+    bildschirmBeenden: () => bildschirmBeenden(k),
+    bildschirmGuete: () => bildschirmGuete(k),
+    bildschirmGueteSetzen: (neu) => bildschirmGueteSetzen(k, neu),
+    bildschirmTonGewuenscht: () => bildschirmTonGewuenscht(k),
+    bildschirmTonSetzen: (an) => bildschirmTonSetzen(k, an),
   };
 }

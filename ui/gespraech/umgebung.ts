@@ -18,6 +18,10 @@ export interface Bruecke {
   kinoWaehlen?(): Promise<{ ok?: boolean; abgebrochen?: boolean; id?: unknown; name?: unknown; fehler?: string }>;
   kinoVergessen?(id: string): unknown;
   gespraechVorrang?(laeuft: boolean): unknown;
+  /** Desktop only: the system's sound for a share. */
+  systemtonStarten?(): Promise<unknown>;
+  systemtonStoppen?(): unknown;
+  beiSystemton?(beiStueck: (stueck: ArrayBuffer | ArrayBufferView) => void, beiFehler: () => void): unknown;
   beiGespraech?(horcher: (d: unknown) => void): unknown;
 }
 
@@ -56,6 +60,8 @@ export interface Umgebung {
   /** The address the host serves a kept film file under. */
   kinoAdresse?(id: string): string;
   uuid?(): string;
+  /** The desktop send chain's own audio context; absent where no chain can be built. */
+  sendekontext?(): AudioContext;
   /** The translator when present. */
   t?(text: string, werte?: Record<string, unknown>): string;
 }

@@ -138,7 +138,7 @@ export function verbindungAufbauen(k: Kern, t: Teilnehmer): Promise<Pv | null> {
   return bau;
 }
 
-function senderParameter(sender: RTCRtpSender, aendern: (e: RTCRtpEncodingParameters) => void): void {
+export function senderParameter(sender: RTCRtpSender, aendern: (e: RTCRtpEncodingParameters) => void): void {
   try {
     const p = sender.getParameters();
     if (!p.encodings || p.encodings.length === 0) return;
