@@ -7,6 +7,7 @@ import { gespraechBauen } from "./maschine";
 import { tonGeaendert } from "./mikrofon";
 import { pegelNeu } from "./pegel";
 import { senden } from "./senden";
+import { logsNachziehen } from "./statistik";
 import type { Bruecke, Kern, Umgebung } from "./umgebung";
 import { maschineNeu, type Pv, type Tonelement } from "./zustand";
 
@@ -101,11 +102,15 @@ const umgebung: Umgebung = {
   },
   kinoAdresse: (id) => `${kinoAdresse()}${id}`,
   uuid: () => crypto.randomUUID(),
+  seite: () => ({ sichtbar: document.visibilityState, fokus: document.hasFocus() }),
   sendekontext: () => new AudioContext({ sampleRate: 48_000, latencyHint: "interactive" }),
   t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
 };
 
 const kern: Kern = { m: maschineNeu(), u: umgebung, p: pegelNeu(), ablage: ablage() };
+
+// the logs' listeners come before the priority flag's
+document.addEventListener("zolte:gespraech", () => logsNachziehen(kern));
 
 // the desktop's priority flag: told only when whether a conversation runs changes
 let vorrang = false;

@@ -60,6 +60,8 @@ export interface Umgebung {
   /** The address the host serves a kept film file under. */
   kinoAdresse?(id: string): string;
   uuid?(): string;
+  /** The page's visibility and focus, for the logs. */
+  seite?(): { sichtbar: string; fokus: boolean };
   /** The desktop send chain's own audio context; absent where no chain can be built. */
   sendekontext?(): AudioContext;
   /** The translator when present. */
