@@ -4,6 +4,7 @@ import {
   type Bericht,
   type Eintrag,
   jeSekunde,
+  mikroTeil,
   type Logteilnehmer,
   sprachTeile,
   statistikVon,
@@ -202,5 +203,28 @@ describe("the sound parts of a Conversation log line", () => {
     expect(b.ein[0]).toMatchObject({ pakete: null, verdeckt: null, pufferMs: null });
     const c = sprachTeile("", [teilnehmer("a", false, stimme("S", 4000))], b.vorher);
     expect(c.ein[0]).toMatchObject({ pakete: 50 });
+  });
+});
+
+describe("the microphone part", () => {
+  it("gives the delivered and missing ms per second and none of what the platform leaves out", () => {
+    const alt = { deliveredFramesDuration: 10_000, totalFramesDuration: 10_000, latency: 12.5 };
+    const neu = { deliveredFramesDuration: 11_900, totalFramesDuration: 12_000, latency: 12.5 };
+    expect(mikroTeil(neu, { sampleRate: 48_000, channelCount: 1 }, "Mikro", alt)).toEqual({
+      ms: 950,
+      fehlt: 50,
+      latenzMs: 12.5,
+      rate: 48_000,
+      kanaele: 1,
+      geraet: "Mikro",
+    });
+    expect(mikroTeil(null, {}, "", undefined)).toEqual({
+      ms: null,
+      fehlt: null,
+      latenzMs: null,
+      rate: null,
+      kanaele: null,
+      geraet: "",
+    });
   });
 });

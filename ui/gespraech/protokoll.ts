@@ -275,7 +275,8 @@ export function mikroTeil(
   return {
     ms: geliefert === null ? null : eins(geliefert / 2),
     fehlt: geliefert === null || gesamt === null ? null : eins((gesamt - geliefert) / 2),
-    latenzMs: mal(zahl(stats?.latency), 1000),
+    // the platform reports the track's latency in ms already, like its frame durations
+    latenzMs: mal(zahl(stats?.latency), 1),
     rate: zahl(einstellungen.sampleRate),
     kanaele: zahl(einstellungen.channelCount),
     geraet,
