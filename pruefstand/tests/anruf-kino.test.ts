@@ -195,10 +195,34 @@ describe("watching a film together and the logs, Anna at a desktop and Bert on h
     expect(gesprungen.aktuell?.pausiert).toBe(true);
     expect(Math.abs(((await kino(anna())).aktuell?.position ?? -9) - 1)).toBeLessThan(0.3);
 
+    // a second film waits behind the first and starts when Bert removes the first
+    await anna().evaluate(() => {
+      const zolte = (globalThis as unknown as { zolte: Record<string, unknown> }).zolte;
+      const waehlen = zolte.kinoWaehlen as () => Promise<Record<string, unknown>>;
+      zolte.kinoWaehlen = async () => ({ ...(await waehlen()), name: "Zweiter Teil.webm" });
+    });
+    expect(await gespraech(anna(), "kinoEinreihen")).toEqual({ ok: true });
+    const zwei = await bisKino(bert(), (k) => k.liste.length === 2, "Bert hat beide Filme");
+    expect(zwei.liste.map((e) => e.titel)).toEqual(["Probefilm", "Zweiter Teil"]);
+    expect(zwei.aktuell?.id).toBe(bei.aktuell?.id);
+
     await gespraech(bert(), "kinoEntfernen", bei.aktuell?.id);
+    const weiter = await bisKino(
+      bert(),
+      (k) => k.liste.length === 1 && k.aktuell?.titel === "Zweiter Teil" && k.aktuell.pausiert === false && k.bild,
+      "Bert sieht den zweiten Film",
+    );
+    await bisKino(
+      anna(),
+      (k) => k.aktuell?.id === weiter.aktuell?.id && k.aktuell?.pausiert === false,
+      "Anna spielt den zweiten",
+    );
+    expect((await aufgezeichnet(anna())).vergessen).toEqual([film]);
+
+    await gespraech(bert(), "kinoEntfernen", weiter.aktuell?.id);
     await bisKino(anna(), (k) => k.liste.length === 0 && !k.bild && k.aktuell === null, "Anna hat keinen Film mehr");
     await bisKino(bert(), (k) => k.liste.length === 0 && k.aktuell === null, "Bert hat keinen Film mehr");
-    expect((await aufgezeichnet(anna())).vergessen).toEqual([film]);
+    expect((await aufgezeichnet(anna())).vergessen).toEqual([film, film]);
   });
 
   it("the logs of a call with a share have sane figures and named paths, also across a rebuilt connection", async () => {
