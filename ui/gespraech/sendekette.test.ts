@@ -126,10 +126,12 @@ const knoten = (art: string) => kontext.knoten.filter((n) => n.art === art);
 async function kette() {
   expect(await mikrofonHolen(k)).toBe(true);
   const spur = k.mikrofone[0].spuren[0];
-  spur.applyConstraints = (w: MediaTrackConstraints) => {
-    wuensche.push(w);
-    return Promise.resolve();
-  };
+  Object.assign(spur, {
+    applyConstraints: (w: MediaTrackConstraints) => {
+      wuensche.push(w);
+      return Promise.resolve();
+    },
+  });
   return spur;
 }
 
