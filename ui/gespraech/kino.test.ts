@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { anrufen } from "./aktionen";
 import { signalVerarbeiten } from "./empfang";
-import { kinoSteuern, kinoZustand } from "./kino";
+import { kinoEinreihen, kinoSteuern, kinoZustand } from "./kino";
 import { FalschePv, FalscherStrom, FalscheSpur, type Pruefkern, pruefkern, signal } from "./testumgebung";
 
 const RAUM = "!raum:hs";
@@ -111,5 +111,113 @@ describe("the queue a receiver keeps", () => {
     await kino(BERT, "BERT", { was: "steuern", id: "a", befehl: "pause", wert: 0 });
     expect(k.gesendet.length).toBe(vorher);
     expect(kinoZustand(k).liste.length).toBe(1);
+  });
+});
+
+class FalscherSpieler {
+  src = "";
+  currentTime = 0;
+  duration = 60;
+  paused = true;
+  videoHeight = 1080;
+  volume = 1;
+  muted = false;
+  crossOrigin: string | null = null;
+  ausgang = new FalscherStrom([new FalscheSpur("video"), new FalscheSpur("audio")]);
+  private horcher = new Map<string, Set<() => void>>();
+  play() {
+    this.paused = false;
+    this.feuern("play");
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+    this.feuern("pause");
+  }
+  load() {}
+  removeAttribute() {
+    this.src = "";
+  }
+  addEventListener(art: string, fn: () => void) {
+    if (!this.horcher.has(art)) this.horcher.set(art, new Set());
+    this.horcher.get(art)?.add(fn);
+  }
+  removeEventListener(art: string, fn: () => void) {
+    this.horcher.get(art)?.delete(fn);
+  }
+  captureStream() {
+    return Object.assign(this.ausgang, { addEventListener: () => {} }) as unknown as MediaStream;
+  }
+  feuern(art: string) {
+    for (const fn of [...(this.horcher.get(art) ?? [])]) fn();
+  }
+}
+
+class Strom {
+  id = `hinaus-${Math.random()}`;
+  private spuren: unknown[] = [];
+  getTracks() {
+    return this.spuren;
+  }
+  addTrack(s: unknown) {
+    this.spuren.push(s);
+  }
+}
+
+describe("the owner of the head entry", () => {
+  let spieler: FalscherSpieler[];
+  beforeEach(() => {
+    spieler = [];
+    const echt = globalThis.MediaStream;
+    globalThis.MediaStream = Strom as unknown as typeof MediaStream;
+    k.u.spielerNeu = () => {
+      const s = new FalscherSpieler();
+      spieler.push(s);
+      return s;
+    };
+    const vergessen: string[] = [];
+    let n = 0;
+    k.u.bruecke.kinoWaehlen = async () => ({ ok: true, id: `datei-${++n}`, name: `Film ${n}.mp4` });
+    k.u.bruecke.kinoVergessen = (id) => vergessen.push(id);
+    k.u.uuid = () => `e${n}`;
+    return () => {
+      globalThis.MediaStream = echt;
+    };
+  });
+
+  it("plays its film, sends the state before its tracks, follows its player's events, and moves on when it ends", async () => {
+    await beitritt(BERT, "BERT");
+    expect(await kinoEinreihen(k)).toEqual({ ok: true });
+    const p = spieler[0];
+    expect(p.src).toBe("zolte-kino://datei/datei-1");
+    p.feuern("loadedmetadata");
+    await new Promise((auf) => setTimeout(auf, 0));
+    const arten = k.arten("kino").map((g) => g.inhalt.was);
+    expect(arten).toEqual(["einreihen", "stand", "stand"]);
+    const pc = FalschePv.alle.at(-1) as FalschePv;
+    expect(pc.spuren).toEqual(expect.arrayContaining(p.ausgang.spuren));
+    const sender = pc.getSenders().length;
+    expect(k.arten("kino")[1].inhalt).toMatchObject({ id: "e1", von: k.m.ich.schluessel, pausiert: true, dauer: 60 });
+    expect(kinoZustand(k).aktuell).toMatchObject({ titel: "Film 1", meins: true, vonName: "Du", pausiert: false });
+
+    // a control request from Bert is carried out here
+    await kino(BERT, "BERT", { was: "steuern", id: "e1", befehl: "springen", wert: 70 });
+    expect(p.currentTime).toBe(60);
+    await kino(BERT, "BERT", { was: "steuern", id: "andere", befehl: "pause", wert: 0 });
+    expect(p.paused).toBe(false);
+
+    await kinoEinreihen(k);
+    p.feuern("ended");
+    expect(kinoZustand(k).liste.map((e) => e.titel)).toEqual(["Film 2"]);
+    expect(k.arten("kino").some((g) => g.inhalt.was === "entfernen" && g.inhalt.id === "e1")).toBe(true);
+    expect(p.src).toBe("zolte-kino://datei/datei-2");
+    // the same senders carry the next film: no second sender per kind
+    p.feuern("loadedmetadata");
+    await new Promise((auf) => setTimeout(auf, 0));
+    expect(pc.getSenders()).toHaveLength(sender);
+
+    p.feuern("error");
+    expect(k.m.meldung).toBe("Film 2 ließ sich nicht abspielen. Zolte spielt MP4 mit H.264 und WebM.");
+    expect(kinoZustand(k).liste).toEqual([]);
   });
 });
