@@ -119,6 +119,30 @@ describe("a call between Anna and Bert on the call bench", () => {
     if (!nurLoopback()) await relaisErzwingen(bert());
   });
 
+  it("a participant whose page goes without a word is gone after the grace, and the call ends with the break", async () => {
+    expect(await gespraech(anna(), "anrufen", bank.raumId, "Bert Birke")).toEqual({ ok: true });
+    await bisStand(bert(), (s) => !!s.eingehend, "Bert klingelt");
+    expect(await gespraech(bert(), "annehmen")).toEqual({ ok: true });
+    await bisStand(anna(), verbunden(1), "Anna verbunden");
+    // a frozen or lost phone says no goodbye: Bert's signals go nowhere from now on
+    await bert().evaluate(() => {
+      (globalThis.zolte as unknown as Record<string, unknown>).gespraechSenden = async () => ({ ok: true });
+    });
+    await bert().close();
+    await bisStand(
+      anna(),
+      (s) => ["disconnected", "failed"].includes(s.teilnehmer[0]?.zustand),
+      "Verbindung weg",
+      60_000,
+    );
+    expect((await stand(anna())).zustand).toBe("laeuft");
+    const ende = await bisStand(anna(), (s) => s.zustand === "aus", "Anna aus nach der Frist", 30_000);
+    expect(ende.meldung).toBe("Die Verbindung zu Bert Birke ist abgerissen.");
+    await bank.personen[1].stand.neuLaden();
+    await bis(() => bert().evaluate(() => !!globalThis.zolteGespraech), 20_000);
+    if (!nurLoopback()) await relaisErzwingen(bert());
+  });
+
   it("an unanswered call ends after the ring limit with no answer, and stops the ring", async () => {
     await anna().clock.install();
     expect(await gespraech(anna(), "anrufen", bank.raumId, "Bert Birke")).toEqual({ ok: true });

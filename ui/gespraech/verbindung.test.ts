@@ -183,6 +183,21 @@ describe("failure and grace", () => {
     expect(k.arten("weg").at(-1)?.inhalt).toEqual({ ursache: "Verbindung abgerissen" });
   });
 
+  it.each([
+    ["stays disconnected", "disconnected", false],
+    ["is back within the grace", "connected", true],
+  ])("a connection that drops and %s: participant kept %s", async (_, danach, bleibt) => {
+    await beitritt();
+    const pc = FalschePv.alle[0];
+    pc.zustand("connected");
+    pc.zustand("disconnected");
+    await k.uhr.vor(5_000);
+    if (danach !== "disconnected") pc.zustand(danach as RTCPeerConnectionState);
+    await k.uhr.vor(5_000);
+    expect(k.m.teilnehmer.has(B)).toBe(bleibt);
+    if (!bleibt) expect(k.m).toMatchObject({ zustand: "aus", meldung: "Die Verbindung zu Bert ist abgerissen." });
+  });
+
   it("with a relay the failure says so", async () => {
     k.m.relais = true;
     await beitritt();

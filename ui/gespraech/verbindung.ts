@@ -353,6 +353,9 @@ function zustandGeaendert(k: Kern, t: Teilnehmer, pc: Pv): void {
         : tr(k, "Verbindung zu {name} nicht möglich.", { name: t.name }),
     );
     abrissVormerken(k, t, pc);
+  } else if (s === "disconnected") {
+    // a peer that vanished may stay "disconnected" for good and never reach "failed": the same grace applies
+    abrissVormerken(k, t, pc);
   }
   k.u.ereignis();
 }
@@ -381,7 +384,8 @@ export function abrissVormerken(k: Kern, t: Teilnehmer, pc: Pv): void {
   u.uhr.halt(t.abrissUhr);
   t.abrissUhr = u.uhr.nach(ABRISS_FRIST, () => {
     t.abrissUhr = null;
-    if (m.teilnehmer.get(t.schluessel) !== t || t.pc !== pc || pc.connectionState !== "failed") return;
+    const s = pc.connectionState;
+    if (m.teilnehmer.get(t.schluessel) !== t || t.pc !== pc || (s !== "failed" && s !== "disconnected")) return;
     u.log("[gespraech] Verbindung zu", t.name, "abgerissen — gilt als gegangen.");
     const text = t.gemeldet ? tr(k, "Die Verbindung zu {name} ist abgerissen.", { name: t.name }) : "";
     m.gegangen.add(t.schluessel);
