@@ -46,7 +46,21 @@ export function aufbereitungsweg(k: Kern): void {
   if (!roh) return;
   if (m.weg) aufbereitungsAbbau(k);
   if (!u.sendekontext) return;
-  const kontext = u.sendekontext();
+  let kontext: AudioContext | null = null;
+  try {
+    kontext = u.sendekontext();
+    kettenbau(k, kontext, roh);
+  } catch (fehler) {
+    // a conversation with the raw microphone is better than none
+    u.log("[gespraech] Sendekette nicht gebaut, es geht das Mikrofon direkt:", (fehler as Error)?.message ?? fehler);
+    kontext?.close().catch(() => {});
+    m.weg = null;
+    m.gesendeterStrom = null;
+  }
+}
+
+function kettenbau(k: Kern, kontext: AudioContext, roh: MediaStream): void {
+  const { m } = k;
   const quelle = kontext.createMediaStreamSource(roh);
   const verstaerker = kontext.createGain();
   verstaerker.gain.value = verstaerkungAus(k);

@@ -21,6 +21,9 @@ function plattform(): "windows" | "linux" | "andere" {
   return "andere";
 }
 
+/** The host's virtual device never showed up among the inputs. */
+class GeraetFehlt extends Error {}
+
 function ohneTon(k: Kern, grund: string): null {
   merke(k, tr(k, "Ohne Ton geteilt: {grund}", { grund }));
   return null;
@@ -44,9 +47,13 @@ export async function systemtonHolen(k: Kern): Promise<MediaStreamTrack | null> 
   const a = await starten(k);
   if (!a.ok) return ohneTon(k, typeof a.fehler === "string" && a.fehler ? tr(k, a.fehler) : tr(k, "nicht verfügbar"));
   try {
-    return art === "windows" ? await windowsTon(k) : await linuxTon(k, a.geraet);
+    return art === "windows" ? await windowsTon(k) : await linuxTon(a.geraet);
   } catch (fehler) {
     systemtonLoslassen(k);
+    if (fehler instanceof GeraetFehlt) {
+      merke(k, "Ohne Ton geteilt: Das Tongerät erschien nicht.");
+      return null;
+    }
     return ohneTon(k, (fehler as Error)?.message || fehlerName(fehler));
   }
 }
@@ -85,10 +92,10 @@ async function windowsTon(k: Kern): Promise<MediaStreamTrack> {
   return spur;
 }
 
-async function linuxTon(k: Kern, geraet: unknown): Promise<MediaStreamTrack> {
+async function linuxTon(geraet: unknown): Promise<MediaStreamTrack> {
   // an empty name would match every input and send the microphone as the system's sound
   const name = typeof geraet === "string" ? geraet.trim() : "";
-  if (!name) throw new Error(tr(k, "Das Tongerät erschien nicht."));
+  if (!name) throw new GeraetFehlt();
   for (let i = 0; i < SUCHEN; i++) {
     const geraete = await navigator.mediaDevices.enumerateDevices();
     const treffer = geraete.find((g) => g.kind === "audioinput" && g.label.includes(name));
@@ -107,7 +114,7 @@ async function linuxTon(k: Kern, geraet: unknown): Promise<MediaStreamTrack> {
     }
     await new Promise((auf) => setTimeout(auf, SUCHE_ALLE));
   }
-  throw new Error(tr(k, "Das Tongerät erschien nicht."));
+  throw new GeraetFehlt();
 }
 
 /** Releases the host's sound capture and the local source; failures are ignored. */
