@@ -59,7 +59,7 @@ ${allein}
 
   Homeserver:         ${bank.heimAdresse}
   Einladungscodes:    ${bank.kontoserver.dienst.offeneEinladungen().join("  ")}
-  Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})${turn ? `\n  TURN für Anrufe:    ${turn.uris[0]}` : ""}
+  Kontoserver:        ${bank.kontoserver.adresse} (Betrieb: Geheimnis in ${join(daten, "betrieb.geheim")})
 
 Strg-C beendet alles.`);
 

@@ -143,6 +143,16 @@ describe("the desktop's send chain", () => {
     expect(kontext.knoten).toEqual([]);
   });
 
+  it("a chain that cannot be built leaves the raw microphone going out", async () => {
+    k.u.sendekontext = () => {
+      throw new Error("NotSupportedError");
+    };
+    await kette();
+    expect(k.m.weg).toBeNull();
+    expect(k.m.gesendeterStrom).toBeNull();
+    expect(logs[0]?.[0]).toBe("[gespraech] Sendekette nicht gebaut, es geht das Mikrofon direkt:");
+  });
+
   it("sends the chain's output at once, with the gain, and inserts filter and worklet when they arrive", async () => {
     await kette();
     const weg = k.m.weg;
