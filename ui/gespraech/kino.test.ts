@@ -80,6 +80,22 @@ describe("the queue a receiver keeps", () => {
     expect(kinoZustand(k).bild).toBe(film);
   });
 
+  it("a film that a media state without a share took out of the share slots still becomes the film", async () => {
+    await beitritt(BERT, "BERT");
+    await kino(BERT, "BERT", { was: "einreihen", eintrag: eintrag("a", B, 5) });
+    const pc = FalschePv.alle.at(-1) as FalschePv;
+    const film = new FalscherStrom([new FalscheSpur("video"), new FalscheSpur("audio")]);
+    film.id = "film-b";
+    for (const s of film.spuren) pc.spur(s, film);
+    await signalVerarbeiten(k, signal("lage", BERT, "BERT", { folge: 5, kamera: false, bildschirm: false }));
+    const t = k.m.teilnehmer.get(B);
+    expect(t?.bildschirm).toBeNull();
+    await kino(BERT, "BERT", stand("a"));
+    expect(t?.kino).toBe(film);
+    expect(t?.kinoAudio?.srcObject).toBe(film);
+    expect(t?.bildschirmAudio?.srcObject ?? null).toBeNull();
+  });
+
   it("drops the entries of an owner who leaves, and forgets everything at the end of the call", async () => {
     await beitritt(BERT, "BERT");
     await beitritt(CARL, "CARL");

@@ -68,6 +68,8 @@ export interface Kino {
   stand: Kinostand | null;
   /** Entries and states of devices that are not participants yet, per key. */
   vorab: Map<string, { signale: Record<string, unknown>[]; seit: number }>;
+  /** Streams a media state took out of a participant's share slots before their film state came, per key. */
+  geparkt: Map<string, MediaStream[]>;
   gueteGemerkt: number | null;
 }
 
@@ -86,6 +88,7 @@ export function kinoNeu(): Kino {
     sender: new Map(),
     stand: null,
     vorab: new Map(),
+    geparkt: new Map(),
     gueteGemerkt: null,
   };
 }
@@ -467,10 +470,35 @@ function eintraegeNehmen(k: Kern, t: Teilnehmer, eintraege: Kinoeintrag[]): void
   if (neu) kinoWeiterfuehren(k);
 }
 
+/** A media state without a share empties the share slots; a film that sits there before its state is kept. */
+export function kinoParken(k: Kern, t: Teilnehmer): void {
+  const liste = k.m.kino.geparkt.get(t.schluessel) ?? [];
+  for (const s of [t.bildschirm, t.bildschirmTon]) {
+    if (!s || liste.includes(s) || s.id === t.kinoStromId) continue;
+    liste.push(s);
+    if (liste.length > 4) liste.shift();
+  }
+  if (liste.length > 0) k.m.kino.geparkt.set(t.schluessel, liste);
+}
+
 /** Moves a participant's tracks out of the share slots once the film's stream id is known. */
 export function kinoStromZuordnen(k: Kern, t: Teilnehmer): void {
   const id = t.kinoStromId;
   if (!id) return;
+  const geparkt = k.m.kino.geparkt.get(t.schluessel);
+  const film = geparkt?.find((s) => s.id === id);
+  if (film) {
+    k.m.kino.geparkt.delete(t.schluessel);
+    if (film.getVideoTracks().length > 0) t.kino = film;
+    if (film.getAudioTracks().length > 0 && t.kinoTon !== film) {
+      if (t.bildschirmAudio?.srcObject === film) {
+        verstaerkerLoesen(t, "bildschirmAudio");
+        t.bildschirmAudio.srcObject = null;
+      }
+      t.kinoTon = film;
+      tonAnhaengen(k, t, "kino");
+    }
+  }
   if (t.bildschirm?.id === id) {
     t.kino = t.bildschirm;
     t.bildschirm = null;
@@ -557,6 +585,7 @@ export function kinoNeulingBegruessen(k: Kern): void {
 export function kinoTeilnehmerWeg(k: Kern, schluessel: string): void {
   const kino = k.m.kino;
   kino.vorab.delete(schluessel);
+  kino.geparkt.delete(schluessel);
   const vorher = kino.liste.length;
   kino.liste = kino.liste.filter((e) => e.von !== schluessel);
   if (kino.stand?.von === schluessel) kino.stand = null;
@@ -576,6 +605,7 @@ export function kinoAbbau(k: Kern): void {
   kino.liste = [];
   kino.stand = null;
   kino.vorab.clear();
+  kino.geparkt.clear();
 }
 
 // ---------------------------------------------------------------- snapshot
