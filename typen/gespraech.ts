@@ -47,6 +47,43 @@ export interface Teilnehmereintrag {
   zustand: Verbindungszustand;
 }
 
+/** Watch-together as the snapshot shows it. */
+export interface Kinozustand {
+  liste: { id: string; titel: string; vonName: string; meins: boolean }[];
+  aktuell: {
+    id: string;
+    titel: string;
+    meins: boolean;
+    vonName: string;
+    pausiert: boolean;
+    position: number;
+    dauer: number;
+  } | null;
+  ladend: { auftrag: string; adresse: string; prozent: number }[];
+  ladeGuete: number;
+  /** The film picture to show: the outgoing one while this device plays, else the head owner's. */
+  bild: MediaStream | null;
+}
+
+/** One participant's figures for a desktop reading. */
+export interface Statistikeintrag {
+  schluessel: string;
+  name: string;
+  zustand: Verbindungszustand;
+  empfangen: number;
+  pakete: number;
+  gesendet: number;
+  video: number;
+  weg: "relais" | "direkt" | "unbekannt";
+}
+
+export interface Bildschirmlage {
+  breite: number;
+  hoehe: number;
+  fps: number;
+  grund: string;
+}
+
 /** What `zustand()` returns after every change; streams are live, for display only. */
 export interface Gespraechsstand {
   zustand: Gespraechszustand;
@@ -57,7 +94,8 @@ export interface Gespraechsstand {
   taub: boolean;
   spricht: boolean;
   teiltBildschirm: boolean;
-  kino: unknown;
+  /** Screens' fixtures may leave it out. */
+  kino: Kinozustand | null;
   eigenerBildschirm: MediaStream | null;
   kamera: boolean;
   eigeneKamera: MediaStream | null;
@@ -91,6 +129,31 @@ export interface ZolteGespraech {
   ausgabeWechseln(): Promise<Ergebnis & { gesetzt?: number }>;
   fremdeStimme(): MediaStream | null;
   fremderBildschirmTon(): MediaStream | null;
+  kinoEinreihen(): Promise<Ergebnis & { abgebrochen?: boolean }>;
+  kinoEntfernen(id: string): void;
+  kinoSteuern(befehl: "spielen" | "pause" | "springen", wert?: number): void;
+  kinoGuete(): number;
+  kinoGueteWaehlen(hoehe: number): void;
+  statistik(): Promise<Statistikeintrag[]>;
+  bildschirmLage(): Promise<Bildschirmlage | null>;
+  kameraEinschalten(): Promise<Ergebnis>;
+  kameraAusschalten(): void;
+  kameraUmschalten(): Promise<Ergebnis>;
+  kameraWechseln(): Promise<Ergebnis & { richtung?: Kamerarichtung }>;
+  bildschirmTeilen(): Promise<Ergebnis & { mitTon?: boolean; abgebrochen?: boolean }>;
+  bildschirmBeenden(): void;
+  bildschirmGuete(): Bildschirmguete;
+  bildschirmGueteSetzen(neu: Partial<Record<keyof Bildschirmguete, unknown>>): Bildschirmguete;
+  bildschirmTonGewuenscht(): boolean;
+  bildschirmTonSetzen(an: boolean): void;
+}
+
+export type Kamerarichtung = "user" | "environment";
+
+/** The share's quality cap; 0 means no limit. */
+export interface Bildschirmguete {
+  hoehe: number;
+  fps: number;
 }
 
 /** The phone's fixed sound settings. */
@@ -122,11 +185,10 @@ export interface ZolteAnruf {
   zurueck(): boolean;
 }
 
-/** The phone's screen-share source (built later). */
-export interface ZolteBildschirmQuelle {
-  starten(): Promise<Ergebnis & { strom?: MediaStream; abgebrochen?: boolean }>;
-  stoppen(): void;
-}
+/** The phone's screen-share source: a stream with one video track, or a failure that says whether the person declined. */
+export type ZolteBildschirmQuelle = () => Promise<
+  { ok: true; strom: MediaStream } | { ok: false; fehler: string; abgebrochen: boolean }
+>;
 
 declare global {
   var zolteGespraech: ZolteGespraech | undefined;

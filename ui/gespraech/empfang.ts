@@ -2,6 +2,7 @@
 import type { Signalmeldung } from "../../typen/signal";
 import { ichHolen } from "./aktionen";
 import { beenden } from "./ende";
+import { kinoNeulingBegruessen, kinoSignal } from "./kino";
 import { lageFelder, lageUebernehmen, vorabMerken } from "./lage";
 import { geraetAus, hatLage, klingelt, text } from "./pruefung";
 import { ereignisMerken, klang, klingelnAn, klingelnAus, merke, senden } from "./senden";
@@ -58,6 +59,7 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
     if (neu) {
       senden(k, "beitritt", { ...lageFelder(k), antwort: true });
       if (m.kameraStrom || m.bildschirmStrom) senden(k, "lage", { ...lageFelder(k) });
+      kinoNeulingBegruessen(k);
     }
     if (reparieren(k, t, STECKT_NACH)) {
       u.uhr.halt(t.abrissUhr);
@@ -133,7 +135,10 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
     } else vorabMerken(k, schluessel, inhalt);
     return;
   }
-  if (art === "kino") return;
+  if (art === "kino") {
+    if (drin) kinoSignal(k, schluessel, inhalt);
+    return;
+  }
   if (!drin) return;
   if (art === "eis") {
     kandidatenEmpfangen(k, schluessel, inhalt);

@@ -1,6 +1,9 @@
 // Ending the conversation or the ring, whichever way it ends.
+import { kinoAbbau } from "./kino";
 import { pegelVergessen } from "./pegel";
+import { aufbereitungsAbbau } from "./sendekette";
 import { ereignisMerken, klingelnAus, merke, senden } from "./senden";
+import { systemtonLoslassen } from "./systemton";
 import type { Kern } from "./umgebung";
 import { teilnehmerAbbauen } from "./verbindung";
 
@@ -24,11 +27,14 @@ export function beenden(k: Kern, grund = "", ursache = "auflegen"): void {
     } catch {}
   }
   klingelnAus(k);
+  kinoAbbau(k);
   for (const t of [...m.teilnehmer.values()]) teilnehmerAbbauen(k, t);
   m.teilnehmer.clear();
   m.kandidatenVorab.clear();
   stoppen(m.eigenerStrom);
   stoppen(m.gesendeterStrom);
+  aufbereitungsAbbau(k);
+  if (m.bildschirmStrom) systemtonLoslassen(k);
   stoppen(m.bildschirmStrom);
   stoppen(m.kameraStrom);
   pegelVergessen(k, "ich");

@@ -2,10 +2,12 @@
 import { ichHolen, ichVergessen } from "./aktionen";
 import { beenden } from "./ende";
 import { signalVerarbeiten } from "./empfang";
+import type { Spieler } from "./kino";
 import { gespraechBauen } from "./maschine";
 import { tonGeaendert } from "./mikrofon";
 import { pegelNeu } from "./pegel";
 import { senden } from "./senden";
+import { logsNachziehen } from "./statistik";
 import type { Bruecke, Kern, Umgebung } from "./umgebung";
 import { maschineNeu, type Pv, type Tonelement } from "./zustand";
 
@@ -17,6 +19,15 @@ function stunAdresse(): string {
     return gesetzt ?? STUN_VORGABE;
   } catch {
     return STUN_VORGABE;
+  }
+}
+
+/** Where the host serves kept film files; a page setting so that the bench can serve them itself. */
+function kinoAdresse(): string {
+  try {
+    return globalThis.localStorage?.getItem("zolte-kino-adresse") ?? "zolte-kino://datei/";
+  } catch {
+    return "zolte-kino://datei/";
   }
 }
 
@@ -82,10 +93,24 @@ const umgebung: Umgebung = {
       return pegelkontext;
     },
   },
+  spielerNeu(art) {
+    const e = document.createElement(art);
+    e.hidden = true;
+    e.preload = "auto";
+    halter.append(e);
+    return e as unknown as Spieler;
+  },
+  kinoAdresse: (id) => `${kinoAdresse()}${id}`,
+  uuid: () => crypto.randomUUID(),
+  seite: () => ({ sichtbar: document.visibilityState, fokus: document.hasFocus() }),
+  sendekontext: () => new AudioContext({ sampleRate: 48_000, latencyHint: "interactive" }),
   t: (text, werte) => globalThis.zolteSprache?.t(text, werte as Record<string, string | number>) ?? text,
 };
 
 const kern: Kern = { m: maschineNeu(), u: umgebung, p: pegelNeu(), ablage: ablage() };
+
+// the logs' listeners come before the priority flag's
+document.addEventListener("zolte:gespraech", () => logsNachziehen(kern));
 
 // the desktop's priority flag: told only when whether a conversation runs changes
 let vorrang = false;

@@ -1,5 +1,6 @@
 // The media-state record: the own one, applying a received one, and keeping one that came early.
 import type { Lage } from "../../typen/gespraech";
+import { kinoParken } from "./kino";
 import type { Kern } from "./umgebung";
 import { folgeAus, lageAus } from "./pruefung";
 import { gesendet, type Teilnehmer, VORAB_FRISCH, VORAB_HOECHSTENS } from "./zustand";
@@ -42,6 +43,7 @@ export function lageUebernehmen(k: Kern, t: Teilnehmer, inhalt: Record<string, u
   videoZuordnen(t);
   t.teiltBildschirm = lage.bildschirm;
   if (!lage.bildschirm) {
+    kinoParken(k, t);
     t.bildschirm = null;
     t.bildschirmTon = null;
   }

@@ -2,16 +2,27 @@
 import type { ZolteGespraech } from "../../typen/gespraech";
 import { ablehnen, annehmen, anrufen, beitreten, zuschauen } from "./aktionen";
 import { beenden } from "./ende";
+import { kinoEinreihen, kinoEntfernen, kinoGuete, kinoGueteWaehlen, kinoSteuern } from "./kino";
+import { bildschirmLage, statistik } from "./statistik";
 import { prozentGekappt, prozentVon, lautstaerkeMerken } from "./lautstaerke";
 import { aufbereitungAktualisieren, ausgabeWechseln, mikrofonWechseln, stummSchalten, taubSchalten } from "./mikrofon";
+import { kameraAusschalten, kameraEinschalten, kameraUmschalten, kameraWechseln } from "./kamera";
 import { stand } from "./stand";
+import {
+  bildschirmBeenden,
+  bildschirmGuete,
+  bildschirmGueteSetzen,
+  bildschirmTeilen,
+  bildschirmTonGewuenscht,
+  bildschirmTonSetzen,
+} from "./teilen";
 import type { Kern } from "./umgebung";
 import { lautstaerkenAnwenden } from "./wiedergabe";
 
 export function gespraechBauen(k: Kern): ZolteGespraech {
   const { m, u } = k;
   return {
-    zustand: () => stand(m),
+    zustand: () => stand(k),
     anrufen: (raumId, raumName, optionen) => anrufen(k, raumId, raumName, optionen ?? {}),
     beitreten: (raumId, raumName) => beitreten(k, raumId, raumName),
     annehmen: (optionen) => annehmen(k, optionen ?? {}),
@@ -52,5 +63,22 @@ export function gespraechBauen(k: Kern): ZolteGespraech {
       }
       return null;
     },
+    kinoEinreihen: () => kinoEinreihen(k),
+    kinoEntfernen: (id) => kinoEntfernen(k, id),
+    kinoSteuern: (befehl, wert) => kinoSteuern(k, befehl, wert),
+    kinoGuete: () => kinoGuete(k),
+    kinoGueteWaehlen: (hoehe) => kinoGueteWaehlen(k, hoehe),
+    statistik: () => statistik(k),
+    bildschirmLage: () => bildschirmLage(k),
+    kameraEinschalten: () => kameraEinschalten(k),
+    kameraAusschalten: () => kameraAusschalten(k),
+    kameraUmschalten: () => kameraUmschalten(k),
+    kameraWechseln: () => kameraWechseln(k),
+    bildschirmTeilen: () => bildschirmTeilen(k),
+    bildschirmBeenden: () => bildschirmBeenden(k),
+    bildschirmGuete: () => bildschirmGuete(k),
+    bildschirmGueteSetzen: (neu) => bildschirmGueteSetzen(k, neu),
+    bildschirmTonGewuenscht: () => bildschirmTonGewuenscht(k),
+    bildschirmTonSetzen: (an) => bildschirmTonSetzen(k, an),
   };
 }

@@ -1,7 +1,9 @@
-// The own microphone on the phone's direct path (its track goes out unchanged), mute and deafen.
+// The own microphone (on the phone's direct path its track goes out unchanged, a desktop builds its send
+// chain), mute and deafen.
 import type { Ergebnis } from "../../typen/ergebnis";
 import { lageFelder, stummAnwenden } from "./lage";
 import { pegelBeobachten } from "./pegel";
+import { aufbereitungsweg, aufbereitungWeglassen, ketteNachziehen } from "./sendekette";
 import { klang, merke, senden } from "./senden";
 import { type Kern, tr } from "./umgebung";
 import { lautstaerkenAnwenden, TONFELDER } from "./wiedergabe";
@@ -51,6 +53,7 @@ export function mikrofonHolen(k: Kern): Promise<boolean> {
       return false;
     }
     m.eigenerStrom = strom;
+    if (!aufbereitungWeglassen(k)) aufbereitungsweg(k);
     stummAnwenden(k);
     pegelBeobachten(k, "ich", gesendet(m) as MediaStream);
     return true;
@@ -87,6 +90,7 @@ export async function aufbereitungAktualisieren(k: Kern): Promise<Ergebnis & { n
   if (!spur) return { ok: true, nichts: true };
   const wunsch = k.u.ton()?.spurwuensche().audio;
   const { deviceId: _, ...ohneGeraet } = typeof wunsch === "object" ? wunsch : {};
+  if (k.m.weg?.ersatz) ohneGeraet.noiseSuppression = k.u.ton()?.einstellungen().rausch !== false;
   try {
     await spur.applyConstraints(ohneGeraet);
     const s = spur.getSettings();
@@ -152,6 +156,7 @@ export async function mikrofonWechseln(k: Kern): Promise<Ergebnis & { nichts?: b
     return { ok: true, nichts: true };
   }
   m.eigenerStrom = neu;
+  if (!aufbereitungWeglassen(k)) aufbereitungsweg(k);
   stummAnwenden(k);
   const neuSpur = neu.getAudioTracks()[0];
   let getauscht = 0;
@@ -180,6 +185,7 @@ export function tonGeaendert(
   detail: { aufbereitung?: unknown; eingabe?: unknown; ausgabe?: unknown } | null,
 ): void {
   lautstaerkenAnwenden(k);
+  ketteNachziehen(k);
   if (detail?.aufbereitung) void aufbereitungAktualisieren(k);
   if (detail?.eingabe) {
     mikrofonWechseln(k).catch((fehler: Error) => k.u.log("[gespraech] Mikrofonwechsel:", fehler?.message ?? fehler));

@@ -1,8 +1,10 @@
 // The snapshot the screens read, built anew on every call.
 import type { Gespraechsstand } from "../../typen/gespraech";
-import type { Maschine } from "./zustand";
+import { kinoZustand } from "./kino";
+import type { Kern } from "./umgebung";
 
-export function stand(m: Maschine): Gespraechsstand {
+export function stand(k: Kern): Gespraechsstand {
+  const { m } = k;
   return {
     zustand: m.zustand,
     raumId: m.raumId,
@@ -12,7 +14,7 @@ export function stand(m: Maschine): Gespraechsstand {
     taub: m.taub,
     spricht: m.spricht,
     teiltBildschirm: m.bildschirmStrom !== null,
-    kino: null,
+    kino: kinoZustand(k),
     eigenerBildschirm: m.bildschirmStrom,
     kamera: m.kameraStrom !== null,
     eigeneKamera: m.kameraStrom,

@@ -1,6 +1,7 @@
 // What the machine needs from the world, injected so that its rules run in Node against fakes.
 import type { Ergebnis } from "../../typen/ergebnis";
 import type { ZolteTon } from "../../typen/gespraech";
+import type { Spieler } from "./kino";
 import type { Ablage } from "./lautstaerke";
 import type { Pegel } from "./pegel";
 import type { Maschine, Pv, Tonelement } from "./zustand";
@@ -12,8 +13,15 @@ export interface Bruecke {
   chatZustand?(): Promise<unknown>;
   chatRaeume?(): Promise<unknown>;
   chillVerlassen?(raumId: string): unknown;
-  streamProtokoll?(e: { ereignis: string }): unknown;
+  streamProtokoll?(eintrag: unknown): unknown;
+  gespraechProtokoll?(eintrag: unknown): unknown;
+  kinoWaehlen?(): Promise<{ ok?: boolean; abgebrochen?: boolean; id?: unknown; name?: unknown; fehler?: string }>;
+  kinoVergessen?(id: string): unknown;
   gespraechVorrang?(laeuft: boolean): unknown;
+  /** Desktop only: the system's sound for a share. */
+  systemtonStarten?(): Promise<unknown>;
+  systemtonStoppen?(): unknown;
+  beiSystemton?(beiStueck: (stueck: ArrayBuffer | ArrayBufferView) => void, beiFehler: () => void): unknown;
   beiGespraech?(horcher: (d: unknown) => void): unknown;
 }
 
@@ -47,6 +55,15 @@ export interface Umgebung {
   halterNeu(): Tonelement;
   hoeren: Hoergraph | null;
   pegel: Hoergraph | null;
+  /** A hidden player for watch-together; absent where films are never played. */
+  spielerNeu?(art: "video" | "audio"): Spieler;
+  /** The address the host serves a kept film file under. */
+  kinoAdresse?(id: string): string;
+  uuid?(): string;
+  /** The page's visibility and focus, for the logs. */
+  seite?(): { sichtbar: string; fokus: boolean };
+  /** The desktop send chain's own audio context; absent where no chain can be built. */
+  sendekontext?(): AudioContext;
   /** The translator when present. */
   t?(text: string, werte?: Record<string, unknown>): string;
 }

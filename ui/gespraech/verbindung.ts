@@ -2,6 +2,7 @@
 // rule, candidate batches and queues, sorting incoming tracks, the two watchdogs, the grace and removal.
 import { beenden } from "./ende";
 import { senden, merke, klang } from "./senden";
+import { kinoAnschliessen, kinoTeilnehmerWeg, kinoVorabAnwenden } from "./kino";
 import { vorabAnwenden, lageFelder } from "./lage";
 import { pegelBeobachten, pegelVergessen } from "./pegel";
 import { kandidatenAus, sdpAus } from "./pruefung";
@@ -118,6 +119,7 @@ export function teilnehmerAnlegen(k: Kern, mxid: string, name: string, geraet: s
   m.kandidatenVorab.delete(schluessel);
   m.teilnehmer.set(schluessel, t);
   vorabAnwenden(k, t);
+  kinoVorabAnwenden(k, t);
   return t;
 }
 
@@ -136,7 +138,7 @@ export function verbindungAufbauen(k: Kern, t: Teilnehmer): Promise<Pv | null> {
   return bau;
 }
 
-function senderParameter(sender: RTCRtpSender, aendern: (e: RTCRtpEncodingParameters) => void): void {
+export function senderParameter(sender: RTCRtpSender, aendern: (e: RTCRtpEncodingParameters) => void): void {
   try {
     const p = sender.getParameters();
     if (!p.encodings || p.encodings.length === 0) return;
@@ -182,6 +184,7 @@ async function verbindungNeu(k: Kern, t: Teilnehmer): Promise<Pv | null> {
       e.networkPriority = "low";
     });
   }
+  kinoAnschliessen(k, pc);
   u.uhr.nach(WACHE_EINS, () => wacheEins(k, t, pc));
   let neustarts = 0;
   const zwei = u.uhr.alle(WACHE_ZWEI, () => {
@@ -416,6 +419,7 @@ export function teilnehmerEntfernen(k: Kern, schluessel: string): void {
   const t = k.m.teilnehmer.get(schluessel);
   if (!t) return;
   teilnehmerAbbauen(k, t);
+  kinoTeilnehmerWeg(k, schluessel);
   klang(k, "weg");
 }
 

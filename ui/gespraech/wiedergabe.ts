@@ -1,6 +1,7 @@
 // Received sound through hidden playing elements, at the stored level; above 100 % through an amplifier
 // fed back into the same element, so echo cancellation keeps the element as its reference.
 import type { Kern } from "./umgebung";
+import { kinoLautstaerke } from "./kino";
 import { gesamtFaktor, kennungVon, prozentVon } from "./lautstaerke";
 import type { Teilnehmer, Tonelement, Tonfeld, Verstaerker } from "./zustand";
 
@@ -101,6 +102,7 @@ export function tonAnhaengen(k: Kern, t: Teilnehmer, art: boolean | "kino"): voi
 
 export function lautstaerkenAnwenden(k: Kern): void {
   for (const t of k.m.teilnehmer.values()) for (const feld of TONFELDER) tonNachziehen(k, t, feld);
+  kinoLautstaerke(k);
 }
 
 /** Releases a participant's chains and removes its playing elements. */

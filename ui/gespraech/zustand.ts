@@ -1,5 +1,8 @@
 // The machine's one state record for the page's life, the participant record and the constants.
 import type { Eingehend, Gespraechszustand, Ich, Verbindungszustand } from "../../typen/gespraech";
+import { type Kino, kinoNeu } from "./kino";
+import type { Weg } from "./sendekette";
+import type { Bildzustand } from "./teilen";
 
 export const RUFT_MAXIMAL = 45_000;
 export const KLINGELN_ALLE = 2400;
@@ -26,6 +29,7 @@ export interface Pv {
   ontrack: ((e: { track: MediaStreamTrack; streams: readonly MediaStream[] }) => void) | null;
   onconnectionstatechange: ((e: Event) => void) | null;
   addTrack(track: MediaStreamTrack, ...streams: MediaStream[]): RTCRtpSender;
+  removeTrack(sender: RTCRtpSender): void;
   getSenders(): RTCRtpSender[];
   setLocalDescription(d?: RTCSessionDescriptionInit): Promise<void>;
   setRemoteDescription(d: RTCSessionDescriptionInit): Promise<void>;
@@ -129,6 +133,10 @@ export interface Maschine {
   bildschirmStrom: MediaStream | null;
   kameraStrom: MediaStream | null;
   kameraRichtung: "user" | "environment";
+  /** The desktop's send chain; none on the direct path. */
+  weg: Weg | null;
+  /** Camera and share bookkeeping beside the streams. */
+  bild: Bildzustand;
   /** Counts every ring record set here; a ring's timer ends only the ring it was set for. */
   rufMarke: number;
   /** Counts every own start and every end; a start's awaits and timers compare it. */
@@ -142,6 +150,7 @@ export interface Maschine {
   /** Room members other than the own user while ringing out, when known; declines counted against it. */
   andere: number;
   abgelehnt: Set<string>;
+  kino: Kino;
 }
 
 export const KEIN_ICH: Ich = Object.freeze({ mxid: "", geraet: "", schluessel: "" });
@@ -170,6 +179,8 @@ export function maschineNeu(): Maschine {
     bildschirmStrom: null,
     kameraStrom: null,
     kameraRichtung: "user",
+    weg: null,
+    bild: { teilenLaeuft: null, systemtonWindows: null, kameraLaeuft: null },
     rufMarke: 0,
     anrufMarke: 0,
     startet: null,
@@ -178,6 +189,7 @@ export function maschineNeu(): Maschine {
     kandidatenVorab: new Map(),
     andere: 0,
     abgelehnt: new Set(),
+    kino: kinoNeu(),
   };
 }
 
