@@ -69,14 +69,15 @@ export interface Pruefstand {
   stopp(): Promise<void>;
 }
 
+/** Waits until the condition holds; an async condition is awaited, so a pending promise never counts as true. */
 export async function bis<T>(
-  bedingung: () => T | undefined | null | false,
+  bedingung: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   ms = 30_000,
   was = "Bedingung",
 ): Promise<T> {
   const ende = Date.now() + ms;
   for (;;) {
-    const wert = bedingung();
+    const wert = await bedingung();
     if (wert) return wert;
     if (Date.now() > ende) throw new Error(`${was}: nach ${ms} ms nicht erfüllt`);
     await new Promise((auf) => setTimeout(auf, 50));
