@@ -104,9 +104,13 @@ export async function annasRaum({ bert }: Zwei, verschluesselt: boolean): Promis
       ? [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }]
       : [],
   });
+  // Bert's own sync must bring his join too: before it his library refuses to send into an encrypted room
   await bert.ausfuehren(
     `for (let i = 0; i < 500 && !lauf.client.getRoom(argumente[0]); i++) await new Promise((f) => setTimeout(f, 20));
-     await lauf.client.joinRoom(argumente[0]);`,
+     await lauf.client.joinRoom(argumente[0]);
+     for (let i = 0; i < 750 && lauf.client.getRoom(argumente[0])?.getMyMembership() !== "join"; i++) {
+       await new Promise((f) => setTimeout(f, 20));
+     }`,
     raumId,
   );
   await bis(() => client.getRoom(raumId)?.getMember(bertId)?.membership === "join", 15_000, "Bert im Raum");

@@ -17,14 +17,23 @@ beforeAll(async () => {
   bertId = await zwei.bert.ausfuehren<string>("return lauf.client.getUserId();");
 });
 
-/** Bert's engine joins once the invitation is there, and Anna's engine sees him in the room. */
+/**
+ * Bert's engine joins once the invitation is there and its own sync has brought the join, and Anna's engine sees
+ * him in the room. Until that sync the library knows the room only as an invitation, without its encryption set up,
+ * and refuses to send into it; under load Anna's engine can see the join before Bert's own does.
+ */
 async function bertTrittBei(raumId: string): Promise<void> {
   await zwei.bert.ausfuehren(
     `for (let i = 0; i < 400; i++) {
        if (lauf.client.getRoom(argumente[0])?.getMyMembership() === "invite") break;
        await new Promise((fertig) => setTimeout(fertig, 25));
      }
-     await lauf.client.joinRoom(argumente[0]);`,
+     await lauf.client.joinRoom(argumente[0]);
+     for (let i = 0; i < 600; i++) {
+       if (lauf.client.getRoom(argumente[0])?.getMyMembership() === "join") return;
+       await new Promise((fertig) => setTimeout(fertig, 25));
+     }
+     throw new Error("Bert ist nicht beigetreten");`,
     raumId,
   );
   await bis("Anna sieht Bert im Raum", () => lauf.client?.getRoom(raumId)?.getMember(bertId)?.membership === "join");
