@@ -6,8 +6,8 @@ import { lauf } from "./lauf";
 import { EventTimeline } from "./matrix";
 import { fehlertext, sag } from "./melden";
 import { einmalMelden } from "./nachrichten";
-import { istNachricht } from "./nahtstellen";
 import { entschluesselungAbwarten } from "./verlauf";
+import { istNachricht } from "./vorschau";
 
 /** Pages of 100 events at most that one gap fill fetches: a listener busy for a while misses many. */
 export const LUECKE_RUNDEN = 20;

@@ -6,17 +6,23 @@ import { lauf, laufZuruecksetzen } from "./lauf";
 
 // The listeners on a stand-in client, with the other concerns recorded instead of done.
 const gerufen: string[] = [];
-vi.mock("./nahtstellen", async (original) => {
-  const echt = await original<typeof import("./nahtstellen")>();
-  return {
-    ...echt,
-    nachholen: async () => gerufen.push("nachholen"),
-    markeSetzen: (ts: number) => gerufen.push(`marke ${ts}`),
-    reaktionsBezug: (e: MatrixEvent) => (e.getType() === "m.reaction" ? { ziel: "$ziel" } : null),
-    reaktionenMelden: (raumId: string, ziel: string) => gerufen.push(`reaktionen ${raumId} ${ziel}`),
-    zustellQuittieren: (_raumId: string, e: MatrixEvent) => gerufen.push(`quittung ${e.getId()}`),
-  };
-});
+vi.mock("./aufwachen", async (original) => ({
+  ...(await original<typeof import("./aufwachen")>()),
+  nachholen: async () => gerufen.push("nachholen"),
+}));
+vi.mock("./gesehen", async (original) => ({
+  ...(await original<typeof import("./gesehen")>()),
+  markeSetzen: (ts: number) => gerufen.push(`marke ${ts}`),
+}));
+vi.mock("./reaktionen", async (original) => ({
+  ...(await original<typeof import("./reaktionen")>()),
+  reaktionsBezug: (e: MatrixEvent) => (e.getType() === "m.reaction" ? { ziel: "$ziel" } : null),
+  reaktionenMelden: (raumId: string, ziel: string) => gerufen.push(`reaktionen ${raumId} ${ziel}`),
+}));
+vi.mock("./zustellung", async (original) => ({
+  ...(await original<typeof import("./zustellung")>()),
+  zustellQuittieren: (_raumId: string, e: MatrixEvent) => gerufen.push(`quittung ${e.getId()}`),
+}));
 vi.mock("./pflege", () => ({ pflegeStarten: () => gerufen.push("pflege") }));
 
 const { horchen } = await import("./horchen");

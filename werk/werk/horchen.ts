@@ -16,25 +16,18 @@ import {
 } from "./matrix";
 import { fehlertext, melden, sag } from "./melden";
 import { liveMelden, meldenswert, spaeterLesbar, zeitleisteNeu } from "./eingangsfolge";
-import {
-  anwesenheitVon,
-  markeSetzen,
-  nachholen,
-  pinsAus,
-  raeume,
-  raeumeAbgleichEnde,
-  raeumeAusAbgleich,
-  reaktionenMelden,
-  reaktionsBezug,
-  reaktionsZiel,
-  reaktionsZielUebertragen,
-  signalMelden,
-  zustellung,
-} from "./nahtstellen";
 import { pflegeStarten } from "./pflege";
 import { echoAufgeben } from "./versand";
 import { umgebung } from "./umgebung";
 import { ZUSTELL_TYP } from "./zustellregeln";
+import { anwesenheitVon } from "./anwesenheit";
+import { markeSetzen } from "./gesehen";
+import { nachholen } from "./aufwachen";
+import { pinsAus } from "./pinregeln";
+import { raeume, raeumeAbgleichEnde, raeumeAusAbgleich } from "./raeume";
+import { reaktionenMelden, reaktionsBezug, reaktionsZiel, reaktionsZielUebertragen } from "./reaktionen";
+import { signalMelden } from "./signale";
+import { zustellung } from "./zustellung";
 
 export const LIVE_HOCH = 3000;
 export const LIVE_TIEF = 2000;

@@ -4,7 +4,10 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { merken } from "./begrenzt";
 import { lauf } from "./lauf";
 import { melden } from "./melden";
-import { istChillRaum, nachrichtAufbereiten, raeumeAusAbgleich, zustellQuittieren } from "./nahtstellen";
+import { istChillRaum } from "./chillerkennung";
+import { nachrichtAufbereiten } from "./nachricht";
+import { raeumeAusAbgleich } from "./raeume";
+import { zustellQuittieren } from "./zustellung";
 
 export const ANGEKLOPFT_HOCH = 2000;
 export const ANGEKLOPFT_TIEF = 1500;

@@ -9,7 +9,6 @@ import { fehlercode, lesbar } from "./lesbar";
 import { EventType, Preset, Visibility } from "./matrix";
 import { fehlertext, sag } from "./melden";
 import { nachrichtAus, personenName } from "./nachricht";
-import { gelesen } from "./nahtstellen";
 import {
   type Kandidat,
   LEISE_FELD,
@@ -29,6 +28,7 @@ import { stufenVon } from "./stufen";
 import { istRecord } from "./tragbar";
 import { umgebung } from "./umgebung";
 import { NICHT_VERBUNDEN, ereignisSenden, schwaerzen } from "./versand";
+import { gelesen } from "./gelesen";
 
 export const FEED_NAME = "Neuigkeiten";
 export const FEED_THEMA = "Ankündigungen zu Zolte";

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 
-const reihenfolge: string[] = [];
-
-vi.mock("./nahtstellen", () => {
+const { reihenfolge, schritt } = vi.hoisted(() => {
+  const reihenfolge: string[] = [];
   const schritt =
     (name: string, fehler = false) =>
     (...argumente: unknown[]) => {
@@ -10,15 +9,15 @@ vi.mock("./nahtstellen", () => {
       if (fehler) throw new Error(`${name} kaputt`);
       return new Promise(() => {});
     };
-  return {
-    pushRegelnPflegen: schritt("pushRegelnPflegen", true),
-    neuigkeitenRaum: schritt("neuigkeitenRaum", true),
-    direktVerzeichnisPflegen: schritt("direktVerzeichnisPflegen"),
-    aufraeumenSpaeter: schritt("aufraeumenSpaeter"),
-    chillAlleVerlassen: schritt("chillAlleVerlassen", true),
-    statusSetzen: schritt("statusSetzen"),
-  };
+  return { reihenfolge, schritt };
 });
+
+vi.mock("./pushregeln", () => ({ pushRegelnPflegen: schritt("pushRegelnPflegen", true) }));
+vi.mock("./neuigkeiten", () => ({ neuigkeitenRaum: schritt("neuigkeitenRaum", true) }));
+vi.mock("./direkt", () => ({ direktVerzeichnisPflegen: schritt("direktVerzeichnisPflegen") }));
+vi.mock("./aufraeumen", () => ({ aufraeumenSpaeter: schritt("aufraeumenSpaeter") }));
+vi.mock("./chill", () => ({ chillAlleVerlassen: schritt("chillAlleVerlassen", true) }));
+vi.mock("./status", () => ({ statusSetzen: schritt("statusSetzen") }));
 
 const { pflegeStarten } = await import("./pflege");
 

@@ -1,13 +1,11 @@
 // The upkeep at the first prepared sync after a sign-in: started one after another, none waiting for another.
 import { fehlertext, sag } from "./melden";
-import {
-  aufraeumenSpaeter,
-  chillAlleVerlassen,
-  direktVerzeichnisPflegen,
-  neuigkeitenRaum,
-  pushRegelnPflegen,
-  statusSetzen,
-} from "./nahtstellen";
+import { aufraeumenSpaeter } from "./aufraeumen";
+import { chillAlleVerlassen } from "./chill";
+import { direktVerzeichnisPflegen } from "./direkt";
+import { neuigkeitenRaum } from "./neuigkeiten";
+import { pushRegelnPflegen } from "./pushregeln";
+import { statusSetzen } from "./status";
 
 /** Starts `arbeit` now; a failure, thrown at once or later, goes to `beiFehler` and never further. */
 function nebenbei(arbeit: () => unknown, beiFehler: (fehler: unknown) => void = () => {}): void {

@@ -10,15 +10,6 @@ import { fehlercode, lesbar } from "./lesbar";
 import { createClient, Filter, IndexedDBStore, MemoryCryptoStore, Method, PendingEventOrdering, Room } from "./matrix";
 import { fehlertext, leiserLogger, sag } from "./melden";
 import {
-  anwesenheitAmAbgleich,
-  kryptoEinrichten,
-  quersignaturAnlegen,
-  sicherungEinrichten,
-  sicherungFortsetzen,
-  tresorNeuAnlegen,
-  tresorSchluesselAnfrage,
-} from "./nahtstellen";
-import {
   ABGLEICH_NAME,
   BELEGT_VERSUCHE,
   BELEGT_WARTEN,
@@ -31,6 +22,11 @@ import {
 } from "./speicher";
 import { sendeplan } from "./sendeplan";
 import { umgebung } from "./umgebung";
+import { anwesenheitAmAbgleich } from "./status";
+import { kryptoEinrichten } from "./krypto";
+import { quersignaturAnlegen } from "./kreuzsignatur";
+import { sicherungEinrichten, tresorNeuAnlegen, tresorSchluesselAnfrage } from "./tresor";
+import { sicherungFortsetzen } from "./schluesselsicherung";
 
 export const GERAETENAME_STANDARD = "Zolte Desktop";
 export const GERAETENAME_HOECHSTENS = 100;

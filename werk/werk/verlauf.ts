@@ -10,7 +10,6 @@ import { lauf } from "./lauf";
 import { EventTimeline } from "./matrix";
 import { sag } from "./melden";
 import { nachrichtAufbereiten } from "./nachricht";
-import { anwesenheitVon, darfAnheften, gelesen, pinsAus, pinsSaeubern, zustellung } from "./nahtstellen";
 import { reaktionenSammeln } from "./reaktionen";
 import { raumName } from "./raumname";
 import {
@@ -25,6 +24,11 @@ import {
 } from "./verlaufsregeln";
 import { RAUM_UNBEKANNT } from "./versand";
 import { umgebung } from "./umgebung";
+import { anwesenheitVon } from "./anwesenheit";
+import { darfAnheften, pinsSaeubern } from "./pins";
+import { gelesen } from "./gelesen";
+import { pinsAus } from "./pinregeln";
+import { zustellung } from "./zustellung";
 
 /** How long opening waits for a switched-on encryption to come back by sync: 40 looks, 200 ms apart. */
 export const VERSCHLUESSELUNG_BLICKE = 40;

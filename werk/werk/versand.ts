@@ -6,10 +6,10 @@ import { lauf } from "./lauf";
 import { lesbar } from "./lesbar";
 import { EventStatus, MatrixEvent } from "./matrix";
 import { einmalMelden } from "./nachrichten";
-import { istNachricht } from "./nahtstellen";
 import { naechsterVersuch, ungewiss } from "./senderegeln";
 import { SIGNAL } from "./signalregeln";
 import { umgebung } from "./umgebung";
+import { istNachricht } from "./vorschau";
 
 export const NICHT_VERBUNDEN = "Nicht mit dem Chat verbunden.";
 export const RAUM_UNBEKANNT = "Diesen Raum gibt es nicht.";
