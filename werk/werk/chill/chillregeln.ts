@@ -22,7 +22,7 @@ export function themaAus(namen: string[]): string {
 }
 
 /** A directory entry as the homeserver gives it; every field may be missing or of the wrong form. */
-export interface Verzeichniseintrag {
+interface Verzeichniseintrag {
   room_id?: unknown;
   name?: unknown;
   topic?: unknown;

@@ -5,7 +5,7 @@ export const SECRET_STORAGE_AES = "m.secret_storage.v1.aes-hmac-sha2";
 export const PBKDF2 = "m.pbkdf2";
 
 /** What the key derivation takes from a key description. */
-export interface Ableitung {
+interface Ableitung {
   salt: string;
   iterations: number;
   bits: number;

@@ -52,7 +52,7 @@ export function inhaltVon(ereignis: Pick<MatrixEvent, "getContent">): Inhalt {
   };
 }
 
-export interface Vorschau {
+interface Vorschau {
   text: string;
   /** The text is an engine word, which the interface translates; message text never is. */
   erzeugt: boolean;

@@ -77,7 +77,7 @@ export interface Kandidat {
   inhalt: Record<string, unknown>;
 }
 
-export interface AufgeloesterBeitrag {
+interface AufgeloesterBeitrag {
   kandidat: Kandidat;
   /** The newest valid edit's new content, else the post's own. */
   aktuell: Record<string, unknown>;
@@ -123,7 +123,7 @@ export function schreibStufe(stufen: Stufen): number {
   return zahl(events["m.room.message"]) ?? zahl(stufen.events_default) ?? 0;
 }
 
-export interface Feedrechte {
+interface Feedrechte {
   stufe: number;
   schreiben: number;
   fremdLoeschen: number;

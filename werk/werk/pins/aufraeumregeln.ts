@@ -19,7 +19,7 @@ export interface Aufraeumfall {
   geschwaerzt: boolean;
 }
 
-export interface Aufraeumrechte {
+interface Aufraeumrechte {
   ich: string;
   eigene: number;
   /** Level to take back others' events. */
@@ -28,7 +28,7 @@ export interface Aufraeumrechte {
   senden: number;
 }
 
-export interface Aufraeumauswahl {
+interface Aufraeumauswahl {
   geprueft: number;
   verschont: number;
   /** Ids to take back, in timeline order. */

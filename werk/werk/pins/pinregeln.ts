@@ -27,7 +27,7 @@ export function darfAnheftenNach(stufen: Stufen | null, ich: string): boolean {
   return eigene >= zustandsStufe(stufen, PIN_TYP) || eigene >= zustandsStufe(stufen, STUFEN_TYP);
 }
 
-export interface Pinaenderung {
+interface Pinaenderung {
   /** The list to write; null when nothing has to change. */
   neu: string[] | null;
   /** Provisional ids dropped. */

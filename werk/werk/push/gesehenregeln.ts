@@ -18,7 +18,7 @@ export interface Sichtung {
   zeit: number;
 }
 
-export interface Nachholwahl {
+interface Nachholwahl {
   /** Newest server time of all events seen, own ones included; at least `seit`. */
   neueste: number;
   /** Others' events after the mark, oldest first, at most the newest 50. */

@@ -6,7 +6,7 @@ import { PushRuleKind } from "../matrix";
 import { sag } from "../kern/melden";
 import { ANRUF, GESPRAECH } from "../signale/signalregeln";
 
-export interface Pushregel {
+interface Pushregel {
   id: string;
   conditions: Record<string, unknown>[];
   actions: unknown[];

@@ -44,7 +44,7 @@ export async function direktVerzeichnisPflegen(): Promise<void> {
   }
 }
 
-export type DirektAntwort = (Ergebnis & { ok: true; raumId: string; bestand: boolean }) | (Ergebnis & { ok: false });
+type DirektAntwort = (Ergebnis & { ok: true; raumId: string; bestand: boolean }) | (Ergebnis & { ok: false });
 
 /** Request `direktOeffnen`: the listed direct chat with the person, their pending invitation, or a new room. */
 export async function direktOeffnen(mxid?: unknown): Promise<DirektAntwort> {

@@ -44,7 +44,7 @@ export function auswaehlen(reaktionen: readonly Reaktion[]): Reaktion[] {
   return behalten.sort((a, b) => a.zeit - b.zeit);
 }
 
-export type Reaktionsentscheid = "schon" | "voll" | "senden";
+type Reaktionsentscheid = "schon" | "voll" | "senden";
 
 /** Whether the account may add `sticker` to a message on which it has the reactions `eigene`. */
 export function reaktionsEntscheid(eigene: readonly Reaktion[], sticker: string): Reaktionsentscheid {

@@ -15,7 +15,7 @@ export const SIGNAL_ARTEN = [
   "kino",
   "zuschauen",
 ] as const;
-export type SignalArt = (typeof SIGNAL_ARTEN)[number];
+type SignalArt = (typeof SIGNAL_ARTEN)[number];
 /** Longest content as the interface gives it: compact JSON in UTF-16 units. */
 export const SIGNAL_HOECHSTENS = 61_440;
 /**

@@ -41,7 +41,7 @@ export const NICHT_EINGERICHTET = "Das Werk ist noch nicht eingerichtet.";
 export const NETZ_FRIST = 10_000;
 
 export type Anmeldeantwort = Ergebnis & { mxid?: string; zugang?: Zugang; tresorErneuert?: boolean };
-export type Fortsetzantwort = Ergebnis & { mxid?: string; verworfen?: boolean };
+type Fortsetzantwort = Ergebnis & { mxid?: string; verworfen?: boolean };
 
 /** The device's display name at a sign-in: the setup's name, or the default, cut to 100 units. */
 export function geraetename(gesetzt: unknown): string {

@@ -7,7 +7,7 @@ export const SPIELT_MARKE = "[spielt]";
 /** The text stands beside names in lists. */
 export const STATUS_LAENGE = 60;
 
-export type MatrixPraesenz = "online" | "unavailable" | "offline";
+type MatrixPraesenz = "online" | "unavailable" | "offline";
 
 export const MATRIX_ANWESENHEIT: Readonly<Record<EigenerZustand, MatrixPraesenz>> = {
   online: "online",
@@ -35,7 +35,7 @@ export function statusZusammensetzen(zustand: string, text: string, taetigkeit: 
   return sauber === "" ? marken : `${marken} ${sauber}`;
 }
 
-export interface ZerlegterStatus {
+interface ZerlegterStatus {
   stoeren: boolean;
   taetigkeit: Taetigkeit | null;
   text: string;

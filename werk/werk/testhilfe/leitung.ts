@@ -12,7 +12,7 @@ type Regel = {
   wartend: number;
 };
 
-export interface Halt {
+interface Halt {
   /** Lets every held request go on, and later ones through. */
   frei(): void;
   /** How many requests wait now. */

@@ -2,7 +2,7 @@
 // by another process or one with a missing side file does, and then opens it normally.
 import { ABGLEICH_DB } from "../sitzung/speicher";
 
-export interface Stoerung {
+interface Stoerung {
   fabrik: IDBFactory;
   /** Failed opens so far. */
   fehlschlaege(): number;
