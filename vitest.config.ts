@@ -20,10 +20,10 @@ export default defineConfig({
           setupFiles: ["werkzeug/test-knoten.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // engines with real crypto are heavy: fewer at a time, and one more try for a case that lost a race
-          // against a loaded machine (a fault that is real fails twice)
+          // engines with real crypto are heavy: fewer at a time; a case that loses a race against a loaded
+          // machine is a fault, so none gets a second try
           maxWorkers: 8,
-          retry: 1,
+          retry: 0,
         },
       },
       {
@@ -46,13 +46,13 @@ export default defineConfig({
           hookTimeout: 180_000,
           // each file starts its own Chromium; a few at a time keep the machine responsive
           maxWorkers: 3,
-          retry: 1,
+          retry: 0,
           sequence: { groupOrder: 1 },
         },
       },
       {
         test: {
-          // calls between real pages: media stays on loopback (see werkzeug/test.sh), and no second try
+          // calls between real pages: media stays on loopback (see werkzeug/test.sh)
           name: "anruf",
           include: ["pruefstand/tests/anruf-*.test.ts"],
           environment: "node",

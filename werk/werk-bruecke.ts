@@ -9,11 +9,11 @@ import type {
   ZolteWerkEingang,
   ZolteWerkNativ,
 } from "../typen/bruecke";
-import { antwortBytes } from "./werk/antwortbytes";
-import { merken } from "./werk/begrenzt";
-import { alsBytes, base64AusBytes, bytesAusBase64 } from "./werk/base64";
-import { fehlertext } from "./werk/melden";
-import { istRecord, ohneDatenBytes, tragbar } from "./werk/tragbar";
+import { antwortBytes } from "./werk/anhang/antwortbytes";
+import { merken } from "./werk/kern/begrenzt";
+import { alsBytes, base64AusBytes, bytesAusBase64 } from "./werk/kern/base64";
+import { fehlertext } from "./werk/kern/melden";
+import { istRecord, ohneDatenBytes, tragbar } from "./werk/kern/tragbar";
 
 /** Content per piece of a byte hand-over. */
 export const STUECK = 512 * 1024;

@@ -4,7 +4,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash werkzeug/bereit.sh
-npm run --silent build >/dev/null
+# CI has built already and said so
+[ -n "${ZOLTE_GEBAUT:-}" ] || npm run --silent build >/dev/null
 mkdir -p .pruefstand
 # calls keep their media on 127.0.0.1: where allowed, the tests run in a network of their own with only
 # loopback (every server they start listens there); elsewhere the call tests go relay-only through coturn

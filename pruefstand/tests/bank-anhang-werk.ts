@@ -1,8 +1,8 @@
 // The engine page's entry for the attachment benchmark: the real request table, plus a room to send into and
 // the raw round trip that the figures are measured against.
-import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/auftraege";
-import { lauf } from "../../werk/werk/lauf";
-import { starten } from "../../werk/werk/start";
+import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/kern/auftraege";
+import { lauf } from "../../werk/werk/kern/lauf";
+import { starten } from "../../werk/werk/kern/start";
 
 const BANK_AUFTRAEGE = {
   async bankRaum(verschluesselt: boolean) {

@@ -5,9 +5,9 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../typen/bruecke";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
-import { bis, konto, werkStarten } from "../../werk/werk/heim-probe";
-import { lauf } from "../../werk/werk/lauf";
-import type { TestWirt } from "../../werk/werk/test-wirt";
+import { bis, konto, werkStarten } from "../../werk/werk/testhilfe/heim";
+import { lauf } from "../../werk/werk/kern/lauf";
+import type { TestWirt } from "../../werk/werk/testhilfe/wirt";
 import { type Heimserver, starte } from "../heimserver";
 import { chromiumStarten } from "./browser";
 import {

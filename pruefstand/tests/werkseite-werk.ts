@@ -1,10 +1,10 @@
 // The engine page's entry for the browser test: the real request table and wiring, plus a few requests that make
 // the bridge's edge cases happen on demand and read the run state.
-import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/auftraege";
-import { lauf } from "../../werk/werk/lauf";
+import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/kern/auftraege";
+import { lauf } from "../../werk/werk/kern/lauf";
 import { createClient, deriveRecoveryKeyFromPassphrase, initAsync, kryptoModul } from "../../werk/werk/matrix";
-import { leiserLogger } from "../../werk/werk/melden";
-import { starten } from "../../werk/werk/start";
+import { leiserLogger } from "../../werk/werk/kern/melden";
+import { starten } from "../../werk/werk/kern/start";
 
 /** Which test requests ran, in order, and whether the setup record was there when they did. */
 const laeufe: { name: string; eingerichtet: boolean }[] = [];

@@ -6,12 +6,16 @@ import { platzhalter } from "../sprache/text";
 import { EN, GRUPPEN } from "./buch";
 
 const UI = join(import.meta.dirname, "..");
+const WURZEL = join(UI, "..");
+/** Where the engine, the hosts and the account server write the sentences their answers carry to a person. */
+const ANTWORTENDE = ["werk", "pruefstand/wirt", "pruefstand/kontoserver"].map((o) => join(WURZEL, o));
 
 function quellen(ordner: string): string[] {
   return readdirSync(ordner, { withFileTypes: true }).flatMap((e) => {
     const pfad = join(ordner, e.name);
-    if (e.isDirectory()) return quellen(pfad);
-    return e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") ? [pfad] : [];
+    // test support writes nothing a person reads
+    if (e.isDirectory()) return e.name === "testhilfe" ? [] : quellen(pfad);
+    return e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") && !e.name.startsWith("bank-") ? [pfad] : [];
   });
 }
 
@@ -84,7 +88,58 @@ function uebersetzteTexte(): { text: string; wo: string }[] {
   return funde;
 }
 
+/** Sentences for whoever starts the bench, never shown in the app. */
+const AN_DEN_ENTWICKLER = new Set(["Kein Chromium gefunden: apt-get install chromium, oder ZOLTE_CHROMIUM setzen."]);
+/** A German sentence, as the answers carry them: a capital first, a full stop last. */
+const SATZ = /^[A-ZÄÖÜ„].*[.!?]$/s;
+
+/**
+ * Every fixed sentence the engine, the hosts and the account server answer with: the literal of a `fehler` field,
+ * of an error they throw, or of a sentence constant (`LEERE_NACHRICHT = "…"`) that such answers use.
+ */
+function antwortTexte(): { text: string; wo: string }[] {
+  const funde: { text: string; wo: string }[] = [];
+  for (const pfad of ANTWORTENDE.flatMap(quellen)) {
+    const datei = ts.createSourceFile(pfad, readFileSync(pfad, "utf8"), ts.ScriptTarget.Latest, true);
+    const merken = (knoten: ts.Expression): void => {
+      const { line } = datei.getLineAndCharacterOfPosition(knoten.getStart());
+      for (const text of festeTexte(knoten)) {
+        if (SATZ.test(text) && !AN_DEN_ENTWICKLER.has(text))
+          funde.push({ text, wo: `${relative(WURZEL, pfad)}:${line + 1}` });
+      }
+    };
+    const besuchen = (knoten: ts.Node): void => {
+      if (ts.isPropertyAssignment(knoten) && ts.isIdentifier(knoten.name) && knoten.name.text === "fehler") {
+        merken(knoten.initializer);
+      } else if (
+        ts.isNewExpression(knoten) &&
+        ts.isIdentifier(knoten.expression) &&
+        knoten.expression.text === "Error"
+      ) {
+        if (knoten.arguments?.[0]) merken(knoten.arguments[0]);
+      } else if (
+        ts.isVariableDeclaration(knoten) &&
+        ts.isIdentifier(knoten.name) &&
+        /^[A-ZÄÖÜ][A-ZÄÖÜ0-9_]*$/.test(knoten.name.text) &&
+        knoten.initializer
+      ) {
+        merken(knoten.initializer);
+      }
+      ts.forEachChild(knoten, besuchen);
+    };
+    besuchen(datei);
+  }
+  return funde;
+}
+
 describe("the English book", () => {
+  it("has an entry for every fixed sentence the engine, the hosts and the account server answer with", () => {
+    const funde = antwortTexte();
+    expect(funde.length).toBeGreaterThan(0);
+    const fehlend = funde.filter((f) => !Object.hasOwn(EN, f.text)).map((f) => `${f.wo}  ${f.text}`);
+    expect(fehlend).toEqual([]);
+  });
+
   it("has an entry for every fixed text the interface translates", () => {
     const funde = uebersetzteTexte();
     expect(funde.length).toBeGreaterThan(0);

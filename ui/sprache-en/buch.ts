@@ -388,6 +388,19 @@ export const CHATWERK: Buch = {
   "Der Chat-Server stellt kein Anmeldezeichen aus.": "The chat server issues no sign-in token.",
   "Es wird gerade nichts gekoppelt.": "Nothing is being paired right now.",
   "Das Paket ließ sich nicht öffnen.": "Couldn't open the package.",
+  "Kein base64url.": "Not base64url.",
+  "Der Schlüssel hat nicht 65 Byte.": "The key isn't 65 bytes long.",
+  "Kein Paket.": "No package.",
+  "Die Nonce hat nicht 12 Byte.": "The nonce isn't 12 bytes long.",
+  "Kein Paketinhalt.": "No package content.",
+  "Der Zugang nennt kein Gerät.": "The sign-in names no device.",
+  "Die Schlüssel dieses Geräts sind nicht mehr da. Melde dich ab und wieder an, um wieder zu verschlüsseln.":
+    "This device's keys are gone. Sign out and in again to encrypt again.",
+  "Der Schlüsselspeicher lässt sich mit dem Speicherschlüssel dieses Geräts nicht öffnen.":
+    "The key store can't be opened with this device's storage key.",
+  "Die Sicherung auf dem Server ließ sich nicht einschalten.": "Couldn't switch on the backup on the server.",
+  "Kein Passwort.": "No password.",
+  "Das Werk ist noch nicht eingerichtet.": "The chat engine isn't set up yet.",
 };
 
 export const WIRTE: Buch = {
@@ -427,6 +440,9 @@ export const KONTOSERVER: Buch = {
   "Zu groß.": "Too large.",
   "Unlesbar.": "Unreadable.",
   "Unbekannt.": "Unknown.",
+  "Unbekannter Zustand.": "Unknown state.",
+  "Nur POST.": "POST only.",
+  "Kein Zutritt.": "No access.",
 };
 
 /** The groups in the book's order. */

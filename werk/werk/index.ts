@@ -1,5 +1,5 @@
 // The engine page's entry: the request table, wired to the bridge.
-import { AUFTRAEGE } from "./auftraege";
-import { starten } from "./start";
+import { AUFTRAEGE } from "./kern/auftraege";
+import { starten } from "./kern/start";
 
 starten(AUFTRAEGE);

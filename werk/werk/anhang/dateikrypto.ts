@@ -1,0 +1,119 @@
+// Each attachment of an encrypted room is encrypted on its own (Matrix EncryptedFile v2): the room key protects
+// only the event, and the file lies apart in the homeserver's media store.
+import type { VerschluesselteDatei } from "../../../typen/anhang";
+import { base64AusBytes, bytesAusBase64 } from "../kern/base64";
+
+export const PRUEFSUMME_FALSCH = "Die Prüfsumme des Anhangs stimmt nicht.";
+export const SCHLUESSEL_UNBRAUCHBAR = "Der Schlüssel des Anhangs ist unbrauchbar.";
+
+const ZAEHLER_BITS = 64;
+
+function ohneFuellung(text: string): string {
+  return text.replace(/=+$/, "");
+}
+
+async function sha256(daten: Uint8Array<ArrayBuffer>): Promise<string> {
+  return ohneFuellung(base64AusBytes(new Uint8Array(await crypto.subtle.digest("SHA-256", daten))));
+}
+
+/** A fresh counter block: 8 random bytes, then 8 zero bytes, so the 64-bit counter never carries into the random half. */
+export function zaehlerblock(): Uint8Array<ArrayBuffer> {
+  const block = new Uint8Array(16);
+  crypto.getRandomValues(block.subarray(0, 8));
+  return block;
+}
+
+/** WebCrypto copies what it is given, so a large file goes through it a piece at a time; a multiple of 16. */
+const STUECK = 4 * 1024 * 1024;
+
+/** The counter block for the 16-byte block `block` of the file: the lower 64 bits counted on, the upper kept. */
+function zaehlerFuer(iv: Uint8Array<ArrayBuffer>, block: number): Uint8Array<ArrayBuffer> {
+  const zaehler = iv.slice();
+  const ansicht = new DataView(zaehler.buffer);
+  // written modulo 2^64: the counter wraps within its 64 bits, as one pass does
+  ansicht.setBigUint64(8, ansicht.getBigUint64(8) + BigInt(block));
+  return zaehler;
+}
+
+/** AES-CTR over `daten` in place, piece by piece: the same bytes as one pass, with the file held once. */
+async function ctrAnOrt(
+  art: "encrypt" | "decrypt",
+  schluessel: CryptoKey,
+  iv: Uint8Array<ArrayBuffer>,
+  daten: Uint8Array<ArrayBuffer>,
+): Promise<void> {
+  for (let ab = 0; ab < daten.length; ab += STUECK) {
+    const counter = zaehlerFuer(iv, ab / 16);
+    const teil = daten.subarray(ab, ab + STUECK);
+    daten.set(
+      new Uint8Array(await crypto.subtle[art]({ name: "AES-CTR", counter, length: ZAEHLER_BITS }, schluessel, teil)),
+      ab,
+    );
+  }
+}
+
+/**
+ * The ciphertext and the `file` record without its `url`. The ciphertext takes the place of the plain bytes in
+ * `daten`, so that a large attachment is not held twice.
+ */
+export async function anhangVerschluesseln(
+  daten: Uint8Array<ArrayBuffer>,
+): Promise<{ chiffrat: Uint8Array<ArrayBuffer>; datei: VerschluesselteDatei }> {
+  const schluessel = await crypto.subtle.generateKey({ name: "AES-CTR", length: 256 }, true, ["encrypt", "decrypt"]);
+  const iv = zaehlerblock();
+  await ctrAnOrt("encrypt", schluessel, iv, daten);
+  const jwk = await crypto.subtle.exportKey("jwk", schluessel);
+  const datei: VerschluesselteDatei = {
+    v: "v2",
+    key: { alg: "A256CTR", ext: true, k: jwk.k ?? "", key_ops: ["encrypt", "decrypt"], kty: "oct" },
+    iv: ohneFuellung(base64AusBytes(iv)),
+    hashes: { sha256: await sha256(daten) },
+  };
+  return { chiffrat: daten, datei };
+}
+
+function record(wert: unknown): Record<string, unknown> {
+  return typeof wert === "object" && wert !== null && !Array.isArray(wert) ? (wert as Record<string, unknown>) : {};
+}
+
+function zaehlerAus(iv: unknown): Uint8Array<ArrayBuffer> | null {
+  if (typeof iv !== "string") return null;
+  try {
+    const block = bytesAusBase64(ohneFuellung(iv).padEnd(Math.ceil(ohneFuellung(iv).length / 4) * 4, "="));
+    return block.length === 16 ? (block as Uint8Array<ArrayBuffer>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The plain bytes, or the sentence why not; they take the place of the ciphertext in `chiffrat`. The hash is
+ * checked before anything is decrypted: a file that was swapped or damaged in the media store is refused whole.
+ */
+export async function anhangEntschluesseln(
+  chiffrat: Uint8Array<ArrayBuffer>,
+  datei: unknown,
+): Promise<{ daten: Uint8Array<ArrayBuffer> } | { fehler: string }> {
+  const d = record(datei);
+  const erwartet = record(d.hashes).sha256;
+  if (typeof erwartet !== "string" || ohneFuellung(erwartet) !== (await sha256(chiffrat))) {
+    return { fehler: PRUEFSUMME_FALSCH };
+  }
+  const jwk = record(d.key);
+  const zaehler = zaehlerAus(d.iv);
+  if (!zaehler || typeof jwk.k !== "string") return { fehler: SCHLUESSEL_UNBRAUCHBAR };
+  let schluessel: CryptoKey;
+  try {
+    schluessel = await crypto.subtle.importKey(
+      "jwk",
+      { kty: "oct", k: jwk.k, alg: "A256CTR", ext: true },
+      { name: "AES-CTR" },
+      false,
+      ["decrypt"],
+    );
+  } catch {
+    return { fehler: SCHLUESSEL_UNBRAUCHBAR };
+  }
+  await ctrAnOrt("decrypt", schluessel, zaehler, chiffrat);
+  return { daten: chiffrat };
+}

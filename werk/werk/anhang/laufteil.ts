@@ -1,0 +1,13 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+
+/** Profile pictures. */
+export interface AnhangLauf {
+  /** User id → content URI of that person's avatar, or null for none; for the engine's life. */
+  bildAdressen: Map<string, string | null>;
+}
+
+export function anhangLauf(): AnhangLauf {
+  return {
+    bildAdressen: new Map(),
+  };
+}

@@ -1,0 +1,13 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+
+/** Pairing. */
+export interface KoppelnLauf {
+  /** The new device's one-time key pair while a pairing waits; its private part never leaves the engine. */
+  koppelPaar: CryptoKeyPair | null;
+}
+
+export function koppelnLauf(): KoppelnLauf {
+  return {
+    koppelPaar: null,
+  };
+}

@@ -1,0 +1,26 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
+
+/** Encryption on this device and the vault key. */
+export interface KryptoLauf {
+  /** The vault key from the setup record or from the vault itself: exactly 32 bytes. */
+  sicherungsSchluessel: Uint8Array | null;
+  /** The client's crypto interface while encryption runs. */
+  krypto: CryptoApi | null;
+  /** Why encryption is not running. */
+  kryptoFehler: string | null;
+  /** The key store had to be discarded; cleared only by signing out. */
+  speicherVerworfen: boolean;
+  /** The key store is encrypted with the setup's store key. */
+  speicherGeschuetzt: boolean;
+}
+
+export function kryptoLauf(): KryptoLauf {
+  return {
+    sicherungsSchluessel: null,
+    krypto: null,
+    kryptoFehler: null,
+    speicherVerworfen: false,
+    speicherGeschuetzt: false,
+  };
+}

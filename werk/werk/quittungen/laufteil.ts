@@ -1,0 +1,23 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+import type { Stapeleintrag } from "./zustellregeln";
+
+/** Delivery receipts. */
+export interface QuittungenLauf {
+  /** Latest delivery time per room confirmed by a delivery notice. */
+  zugestelltBis: Map<string, number>;
+  /** Delivery receipts not yet sent, per room. */
+  zustellStapel: Map<string, Stapeleintrag>;
+  /** The account whose receipts are queued. */
+  zustellKonto: string | null;
+  /** The running bundling timer of delivery receipts. */
+  zustellUhr: ReturnType<typeof setTimeout> | null;
+}
+
+export function quittungenLauf(): QuittungenLauf {
+  return {
+    zugestelltBis: new Map(),
+    zustellStapel: new Map(),
+    zustellKonto: null,
+    zustellUhr: null,
+  };
+}

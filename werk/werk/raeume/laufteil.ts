@@ -1,0 +1,13 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+
+/** The room list. */
+export interface RaeumeLauf {
+  /** A room list waits for the end of the sync batch (first sync only). */
+  raeumeAusstehend: boolean;
+}
+
+export function raeumeLauf(): RaeumeLauf {
+  return {
+    raeumeAusstehend: false,
+  };
+}

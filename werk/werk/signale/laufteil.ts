@@ -1,0 +1,13 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+
+/** Conversation signals. */
+export interface SignaleLauf {
+  /** Ids of conversation signals already relayed. */
+  signalGesehen: Set<string>;
+}
+
+export function signaleLauf(): SignaleLauf {
+  return {
+    signalGesehen: new Set(),
+  };
+}

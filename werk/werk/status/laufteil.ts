@@ -1,0 +1,18 @@
+// The run state of this folder's concern: its part of the engine's one record `lauf`.
+import type { Statuswunsch } from "../../../typen/bruecke";
+
+export function ersterStatuswunsch(): Statuswunsch {
+  return { zustand: "online", text: "", sichtbar: true, taetigkeit: null, taetigkeitZeigen: true };
+}
+
+/** The own status. */
+export interface StatusLauf {
+  /** The own status wish. */
+  statusWunsch: Statuswunsch;
+}
+
+export function statusLauf(): StatusLauf {
+  return {
+    statusWunsch: ersterStatuswunsch(),
+  };
+}
