@@ -10,7 +10,7 @@
 import { randomBytes } from "node:crypto";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { beitragsInhalt, VERWEIS_FELD, verweisLesen } from "../../werk/werk/neuigkeitenregeln";
+import { beitragsInhalt, VERWEIS_FELD, verweisLesen } from "../../werk/werk/neuigkeiten/neuigkeitenregeln";
 import { geheimnis } from "../wirt/telefone";
 
 const KLIENT = "/_matrix/client/v3";
