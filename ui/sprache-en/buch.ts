@@ -404,6 +404,8 @@ export const CHATWERK: Buch = {
 };
 
 export const WIRTE: Buch = {
+  "Die Anfrage ist zu groß.": "The request is too large.",
+  "Unbekannter Kanal.": "Unknown channel.",
   "Die Chat-Maschine startet nicht.": "The chat engine won't start.",
   "Die Chat-Maschine ist abgestürzt.": "The chat engine crashed.",
   "Die Chat-Maschine ist nicht geladen.": "The chat engine isn't loaded.",
@@ -422,6 +424,9 @@ export const WIRTE: Buch = {
 };
 
 export const KONTOSERVER: Buch = {
+  "Ein Bild ist unlesbar.": "A picture is unreadable.",
+  "Für weitere Bilder ist kein Platz mehr.": "There is no room for more pictures.",
+  "Unlesbarer Pfad.": "Unreadable path.",
   "Name oder Passwort stimmen nicht.": "Name or password is wrong.",
   "Dieser Einladungscode gilt nicht.": "This invitation code isn't valid.",
   "Der Code stimmt nicht oder ist abgelaufen.": "The code is wrong or has expired.",
