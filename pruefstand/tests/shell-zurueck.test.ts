@@ -124,7 +124,8 @@ describe("the shell signed in on the real page", () => {
     expect(await zustand(seite)).toMatchObject({ oben: null, modul: "chats" });
     const geoeffnet = await seite.evaluate(() => (globalThis as { __geoeffnet?: unknown[] }).__geoeffnet);
     if (geoeffnet?.length) expect(geoeffnet).toEqual([["!raum:zolte", "Familie"]]);
-    await bis(async () => (await seite.locator(".ansicht").count()) === 0, 2000, "Ansichten weg");
+    // the three views are gone; the conversation view, once it is on the page, is the one view left
+    await bis(async () => (await seite.locator("section[data-name]").count()) === 0, 2000, "Ansichten weg");
   });
 
   it("a link asks the host to open its address and the page stays where it is", async () => {
