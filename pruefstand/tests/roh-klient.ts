@@ -4,6 +4,7 @@ import "../../werkzeug/test-knoten";
 import {
   ClientEvent,
   createClient,
+  Filter,
   IndexedDBStore,
   type MatrixClient,
   MemoryCryptoStore,
@@ -47,7 +48,14 @@ export async function rohStarten(adresse: string, konto: Konto, name: string): P
     };
     client.on(ClientEvent.Sync, f);
   });
-  await client.startClient({ initialSyncLimit: 30, pendingEventOrdering: PendingEventOrdering.Chronological });
+  // the engine's sync requests: 30 events on the first sync, 100 on the later ones
+  const filter = new Filter(konto.userId);
+  filter.setTimelineLimit(100);
+  await client.startClient({
+    initialSyncLimit: 30,
+    filter,
+    pendingEventOrdering: PendingEventOrdering.Chronological,
+  });
   await bereit;
   return client;
 }
