@@ -7,6 +7,7 @@ import {
   createClient,
   Filter,
   IndexedDBStore,
+  initAsync,
   type MatrixClient,
   type MatrixEvent,
   MatrixEventEvent,
@@ -28,9 +29,15 @@ const uhr = () => performance.timeOrigin + performance.now();
 const BANK_AUFTRAEGE = {
   bankZugang() {
     const c = lauf.client;
-    return { ok: Boolean(c), accessToken: c?.getAccessToken() ?? "", userId: c?.getUserId() ?? "" };
+    return {
+      ok: Boolean(c),
+      accessToken: c?.getAccessToken() ?? "",
+      userId: c?.getUserId() ?? "",
+      deviceId: c?.getDeviceId() ?? "",
+    };
   },
   async bankRohStarten(homeserver: string, konto: Konto, name: string) {
+    const ab = performance.now();
     const store = new IndexedDBStore({ indexedDB: globalThis.indexedDB, dbName: `roh-abgleich-${name}` });
     const client = createClient({
       baseUrl: homeserver,
@@ -40,6 +47,9 @@ const BANK_AUFTRAEGE = {
       logger: leiserLogger(false),
     });
     await store.startup();
+    // a page loaded for the raw client alone has no crypto module loaded yet, as the engine's start has none
+    const wasm = lauf.einrichtung?.wasm;
+    if (wasm) await initAsync(wasm);
     await client.initRustCrypto({ cryptoDatabasePrefix: `roh-krypto-${name}` });
     const bereit = new Promise<void>((gut) => {
       const f = (zustand: SyncState) => {
@@ -64,7 +74,13 @@ const BANK_AUFTRAEGE = {
     });
     await bereit;
     roh = client;
-    return { ok: true };
+    return { ok: true, ms: performance.now() - ab };
+  },
+  bankRohRaeume() {
+    return { ok: true, zahl: roh?.getRooms().length ?? 0 };
+  },
+  bankEngineRaeume() {
+    return { ok: true, zahl: lauf.client?.getRooms().length ?? 0 };
   },
   bankRohMitglieder(raumId: string) {
     return { ok: true, zahl: roh?.getRoom(raumId)?.getJoinedMemberCount() ?? 0 };
