@@ -3,8 +3,8 @@
 // Run: npm run bench -- bank-latenz (or npx tsx pruefstand/tests/bank-latenz.ts)
 import "../../werkzeug/test-knoten";
 import { bis, neuesKonto, raumMit } from "../heimserver/testhilfe";
-import { lauf } from "../../werk/werk/lauf";
-import { gemeinsamerRaum, zweiBeenden, zweiStarten } from "../../werk/werk/test-zweiraum";
+import { lauf } from "../../werk/werk/kern/lauf";
+import { gemeinsamerRaum, zweiBeenden, zweiStarten } from "../../werk/werk/testhilfe/zweiraum";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import { type Bankzeile, bankZeile, median } from "../../werkzeug/bank";
 import { rohBeenden, rohStarten } from "./roh-klient";

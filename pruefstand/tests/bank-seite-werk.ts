@@ -1,7 +1,7 @@
 // The engine page's entry for the browser benchmarks: the real request table, plus a raw library client on the
 // browser's own IndexedDB beside the engine, as the reference of the same work.
-import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/auftraege";
-import { lauf } from "../../werk/werk/lauf";
+import { AUFTRAEGE, type Auftragstabelle } from "../../werk/werk/kern/auftraege";
+import { lauf } from "../../werk/werk/kern/lauf";
 import {
   ClientEvent,
   createClient,
@@ -16,8 +16,8 @@ import {
   RoomEvent,
   SyncState,
 } from "../../werk/werk/matrix";
-import { leiserLogger } from "../../werk/werk/melden";
-import { starten } from "../../werk/werk/start";
+import { leiserLogger } from "../../werk/werk/kern/melden";
+import { starten } from "../../werk/werk/kern/start";
 
 type Konto = { userId: string; accessToken: string; deviceId: string };
 

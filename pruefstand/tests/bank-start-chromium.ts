@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import type { Zugang } from "../../typen/bruecke";
-import { ABGLEICH_DB } from "../../werk/werk/speicher";
+import { ABGLEICH_DB } from "../../werk/werk/sitzung/speicher";
 import { type Bankzeile, bankZeile, median } from "../../werkzeug/bank";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { bis, klient, neuesKonto, nutzerAnlegen, rufe, testServer } from "../heimserver/testhilfe";

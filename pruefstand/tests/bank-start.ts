@@ -6,10 +6,10 @@
 import "../../werkzeug/test-knoten";
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Zugang } from "../../typen/bruecke";
-import { lauf } from "../../werk/werk/lauf";
-import { ABGLEICH_DB, datenbankLoeschen } from "../../werk/werk/speicher";
-import { TestWirt } from "../../werk/werk/test-wirt";
-import { gemeinsamerRaum, zweiBeenden, zweiStarten } from "../../werk/werk/test-zweiraum";
+import { lauf } from "../../werk/werk/kern/lauf";
+import { ABGLEICH_DB, datenbankLoeschen } from "../../werk/werk/sitzung/speicher";
+import { TestWirt } from "../../werk/werk/testhilfe/wirt";
+import { gemeinsamerRaum, zweiBeenden, zweiStarten } from "../../werk/werk/testhilfe/zweiraum";
 import { type Bankzeile, bankZeile, median } from "../../werkzeug/bank";
 import { bis, klient, neuesKonto, raumMit } from "../heimserver/testhilfe";
 import { rohAbgleichLoeschen, rohBeenden, rohStarten } from "./roh-klient";
