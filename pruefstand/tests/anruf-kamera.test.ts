@@ -269,6 +269,14 @@ describe("pictures in a call between Anna and Bert", () => {
         [werte, detail] as [Record<string, number>, Record<string, boolean>],
       );
     const hoerbar = () => pegelAmElement(bert(), 2000);
+    // the gate's hold and glide and the receiver's jitter buffer lie between the setting and the silence
+    const stillBeiBert = async () => {
+      let zuletzt = 1;
+      for (const ende = Date.now() + 8000; Date.now() < ende && zuletzt >= 0.001; ) {
+        zuletzt = await pegelAmElement(bert(), 1000);
+      }
+      expect(zuletzt).toBeLessThan(0.001);
+    };
 
     // without filter and worklet: the platform's suppression and the fallback gate stand in
     await desktop(false);
@@ -278,8 +286,7 @@ describe("pictures in a call between Anna and Bert", () => {
     expect(zeilen.some((z) => z.startsWith("[gespraech] Aufbereitung jetzt: Rauschen true"))).toBe(true);
     expect(zeilen.some((z) => z.startsWith("[gespraech] Tor im Tonfaden nicht verfügbar"))).toBe(true);
     await setzen({ empfindlichkeit: 100 });
-    await new Promise((auf) => setTimeout(auf, 800));
-    expect(await pegelAmElement(bert(), 1500)).toBeLessThan(0.001);
+    await stillBeiBert();
     await setzen({ empfindlichkeit: 0 });
     expect(await hoerbar()).toBeGreaterThan(0.005);
     await setzen({}, { eingabe: true });
@@ -297,8 +304,7 @@ describe("pictures in a call between Anna and Bert", () => {
       expect(await hoerbar()).toBeGreaterThan(0.005);
       expect(zeilen.filter((z) => z.includes("nicht verfügbar"))).toEqual([]);
       await setzen({ empfindlichkeit: 100 });
-      await new Promise((auf) => setTimeout(auf, 800));
-      expect(await pegelAmElement(bert(), 1500)).toBeLessThan(0.001);
+      await stillBeiBert();
       await setzen({ empfindlichkeit: 0 });
       expect(await hoerbar()).toBeGreaterThan(0.005);
       await aus();
