@@ -3,9 +3,31 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Anrufbank, anrufbankStarten, bisStand, gespraech, pegelAmElement, stand, verbunden } from "./anruf-hilfe";
+import {
+  type Anrufbank,
+  anrufbankStarten,
+  bisStand,
+  gespraech,
+  nurLoopback,
+  pegelAmElement,
+  relaisErzwingen,
+  stand,
+  verbunden,
+} from "./anruf-hilfe";
 import { bildanfragenBeobachten, bildZaehlen, videoSender } from "./anruf-bild";
 import { bis } from "./pruefstand";
+
+/** Whether the own share's track comes from a drawing surface rather than a frame generator. */
+const ueberFlaeche = () =>
+  globalThis.zolteGespraech?.zustand().eigenerBildschirm?.getVideoTracks()[0] instanceof CanvasCaptureMediaStreamTrack;
+
+/** Polls an asynchronous condition. */
+async function bisWahr(wie: () => Promise<boolean>, was: string, ms = 20_000): Promise<void> {
+  for (const ende = Date.now() + ms; !(await wie()); ) {
+    if (Date.now() > ende) throw new Error(`${was}: nach ${ms} ms nicht erfüllt`);
+    await new Promise((auf) => setTimeout(auf, 100));
+  }
+}
 
 const TOR_DATEI = fileURLToPath(new URL("../../dist/ui/tor-worklet.js", import.meta.url));
 
@@ -51,10 +73,21 @@ describe("pictures in a call between Anna and Bert", () => {
     await bisStand(anna(), verbunden(1), "Anna verbunden");
     await bisStand(bert(), verbunden(1), "Bert verbunden");
   };
+  /** The ids of the farewells from Bert that Anna's host has relayed so far. */
+  const bertsAbschiede = () =>
+    annaWirt()
+      .aufzeichnung.meldungen.filter((m) => m.m === "chat:gespraech")
+      .map((m) => m.d as { art?: string; von?: string; kennung?: string })
+      .filter((d) => d.art === "weg" && d.von === bank.personen[1].konto.mxid)
+      .map((d) => String(d.kennung));
+  // Anna hangs up and Bert follows by himself; his farewell must have reached Anna before the next call, or
+  // it would end that call while it still rings
   const aus = async () => {
+    const vorher = new Set(bertsAbschiede());
     await gespraech(anna(), "beenden");
     await bisStand(bert(), (s) => s.zustand === "aus" && !s.eingehend, "Bert aus");
     await bisStand(anna(), (s) => s.zustand === "aus" && !s.eingehend, "Anna aus");
+    await bis(() => bertsAbschiede().some((k) => !vorher.has(k)), 20_000, "Berts Abschied bei Anna");
   };
   const teilenBeiBert = async () => {
     await bisStand(bert(), (s) => s.teilnehmer[0]?.teiltBildschirm === true, "Anna teilt bei Bert");
@@ -96,6 +129,7 @@ describe("pictures in a call between Anna and Bert", () => {
     await teilenBeiBert();
     const s = await stand(bert());
     expect(s.teilnehmer[0].kamera).toBe(false);
+    expect(await anna().evaluate(ueberFlaeche)).toBe(false);
     const befund = await bildZaehlen(bert(), "bildschirm", 2000);
     expect([befund.breite, befund.hoehe]).toEqual([640, 360]);
     expect(befund.punkte.some(blau)).toBe(true);
@@ -171,6 +205,43 @@ describe("pictures in a call between Anna and Bert", () => {
     expect(await anna().evaluate(() => globalThis.zolteGespraech?.bildschirmGuete())).toEqual({ hoehe: 0, fps: 0 });
   });
 
+  it("without a frame generator the share goes through a drawing surface, and a call ended during the question stops it", async () => {
+    await anrufen();
+    await anna().evaluate(() => {
+      delete (globalThis as { MediaStreamTrackGenerator?: unknown }).MediaStreamTrackGenerator;
+    });
+    expect(await gespraech(anna(), "bildschirmTeilen")).toEqual({ ok: true, mitTon: false });
+    expect(await anna().evaluate(ueberFlaeche)).toBe(true);
+    await teilenBeiBert();
+    expect(await gespraech(anna(), "bildschirmTeilen")).toEqual({ ok: true });
+    await keinTeilenBeiBert();
+
+    // the host's question is held until the call has ended
+    await anna().evaluate(() => {
+      const n = globalThis.zolteNativ as unknown as { rufen: (k: string, ...a: unknown[]) => Promise<unknown> };
+      const ur = n.rufen.bind(n);
+      const g = globalThis as { __frage?: () => void };
+      n.rufen = async (kanal, ...a) => {
+        if (kanal === "geraet:bildschirm-starten") await new Promise<void>((auf) => (g.__frage = auf));
+        return ur(kanal, ...a);
+      };
+    });
+    const ab = annaWirt().aufzeichnung.geraet.length;
+    const antwort = anna().evaluate(() => globalThis.zolteGespraech?.bildschirmTeilen());
+    await bisWahr(() => anna().evaluate(() => !!(globalThis as { __frage?: () => void }).__frage), "Frage offen");
+    await aus();
+    await anna().evaluate(() => (globalThis as { __frage?: () => void }).__frage?.());
+    expect(await antwort).toEqual({ ok: false });
+    await bis(() => stopps(ab) === 1, 5000, "Stopp an den Wirt");
+    expect((await stand(anna())).teiltBildschirm).toBe(false);
+    await new Promise((auf) => setTimeout(auf, 1500));
+    expect(stopps(ab)).toBe(1);
+    // the page again as it loads, with the generator and the plain bridge
+    await bank.personen[0].stand.neuLaden();
+    await bisWahr(() => anna().evaluate(() => !!globalThis.zolteGespraech), "Maschine nach dem Laden");
+    if (!nurLoopback()) await relaisErzwingen(anna());
+  });
+
   it("a desktop's send chain sends through its gate, follows changed settings live, and survives a device switch", async () => {
     const zeilen: string[] = [];
     anna().on("console", (m) => zeilen.push(m.text()));
@@ -198,6 +269,14 @@ describe("pictures in a call between Anna and Bert", () => {
         [werte, detail] as [Record<string, number>, Record<string, boolean>],
       );
     const hoerbar = () => pegelAmElement(bert(), 2000);
+    // the gate's hold and glide and the receiver's jitter buffer lie between the setting and the silence
+    const stillBeiBert = async () => {
+      let zuletzt = 1;
+      for (const ende = Date.now() + 8000; Date.now() < ende && zuletzt >= 0.001; ) {
+        zuletzt = await pegelAmElement(bert(), 1000);
+      }
+      expect(zuletzt).toBeLessThan(0.001);
+    };
 
     // without filter and worklet: the platform's suppression and the fallback gate stand in
     await desktop(false);
@@ -207,8 +286,7 @@ describe("pictures in a call between Anna and Bert", () => {
     expect(zeilen.some((z) => z.startsWith("[gespraech] Aufbereitung jetzt: Rauschen true"))).toBe(true);
     expect(zeilen.some((z) => z.startsWith("[gespraech] Tor im Tonfaden nicht verfügbar"))).toBe(true);
     await setzen({ empfindlichkeit: 100 });
-    await new Promise((auf) => setTimeout(auf, 800));
-    expect(await pegelAmElement(bert(), 1500)).toBeLessThan(0.001);
+    await stillBeiBert();
     await setzen({ empfindlichkeit: 0 });
     expect(await hoerbar()).toBeGreaterThan(0.005);
     await setzen({}, { eingabe: true });
@@ -226,8 +304,7 @@ describe("pictures in a call between Anna and Bert", () => {
       expect(await hoerbar()).toBeGreaterThan(0.005);
       expect(zeilen.filter((z) => z.includes("nicht verfügbar"))).toEqual([]);
       await setzen({ empfindlichkeit: 100 });
-      await new Promise((auf) => setTimeout(auf, 800));
-      expect(await pegelAmElement(bert(), 1500)).toBeLessThan(0.001);
+      await stillBeiBert();
       await setzen({ empfindlichkeit: 0 });
       expect(await hoerbar()).toBeGreaterThan(0.005);
       await aus();
