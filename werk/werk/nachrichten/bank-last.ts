@@ -12,7 +12,7 @@ import {
   testServer,
 } from "../../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
-import { bankZeile } from "../../../werkzeug/bank";
+import { type Bankzeile, bankZeile } from "../../../werkzeug/bank";
 import { lauf } from "../kern/lauf";
 import { TestWirt } from "../testhilfe/wirt";
 
@@ -26,7 +26,8 @@ const FAELLE: Fall[] = [
   { name: "verschlüsselt", verschluesselt: true },
 ];
 
-async function lauf1(fall: Fall): Promise<string> {
+/** One case: its line for the reader and its figure for the table, printed once the engine is gone. */
+async function lauf1(fall: Fall): Promise<{ text: string; zeile: Bankzeile }> {
   const heim = await testServer();
   await nutzerAnlegen(heim, "anna");
   const anna = new TestWirt();
@@ -95,17 +96,19 @@ async function lauf1(fall: Fall): Promise<string> {
     );
     const gespeichert = performance.now() - beginn;
     await Promise.race([fertigGemeldet, new Promise((fertig) => setTimeout(fertig, FRIST))]);
-    bankZeile({
-      messung: `${SCHREIBER} × ${JE} messages, ${fall.name}: all reported (vs stored)`,
-      zolte: alleGemeldet || Number.NaN,
-      referenz: gespeichert,
-      einheit: "ms",
-    });
     const zeile = alleGemeldet
       ? `${(gespeichert / 1000).toFixed(1)} s gespeichert, ${(alleGemeldet / 1000).toFixed(1)} s gemeldet, ` +
         `Verhältnis ${(alleGemeldet / gespeichert).toFixed(2)}`
       : `${(gespeichert / 1000).toFixed(1)} s gespeichert, nach ${FRIST / 1000} s nur ${gemeldet.size} gemeldet`;
-    return `${SCHREIBER} × ${JE} Nachrichten, ${fall.name}: ${zeile}`;
+    return {
+      text: `${SCHREIBER} × ${JE} Nachrichten, ${fall.name}: ${zeile}`,
+      zeile: {
+        messung: `${SCHREIBER} × ${JE} messages, ${fall.name}: all reported (vs stored)`,
+        zolte: alleGemeldet || Number.NaN,
+        referenz: gespeichert,
+        einheit: "ms",
+      },
+    };
   } finally {
     for (const s of schreiber) s.client?.stopClient();
     if (lauf.client) await anna.auftrag("abmelden");
@@ -114,5 +117,10 @@ async function lauf1(fall: Fall): Promise<string> {
   }
 }
 
-for (const fall of FAELLE) console.log(await lauf1(fall));
+// the engine's test host holds the console while it runs, so the figures are printed after it ended
+for (const fall of FAELLE) {
+  const { text, zeile } = await lauf1(fall);
+  console.log(text);
+  bankZeile(zeile);
+}
 process.exit(0);
