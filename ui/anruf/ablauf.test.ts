@@ -1,29 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Eingehend, Gespraechsstand, Teilnehmereintrag } from "../../typen/gespraech";
+import type { Eingehend, Gespraechsstand } from "../../typen/gespraech";
 import { el } from "../helfer/el";
 import { seiteVon } from "../seite/seite";
 import { type Anrufschirm, anrufschirmBauen } from "./ablauf";
+import { gespraechsstand, person } from "./testdaten";
 
 function strom(id: string): MediaStream {
   const s = new MediaStream();
   Object.defineProperty(s, "id", { value: id });
   return s;
-}
-
-function person(name: string, mehr: Partial<Teilnehmereintrag> = {}): Teilnehmereintrag {
-  return {
-    schluessel: `@${name.toLowerCase()}:x|G`,
-    mxid: `@${name.toLowerCase()}:x`,
-    name,
-    spricht: false,
-    stumm: false,
-    teiltBildschirm: false,
-    bildschirm: null,
-    kamera: null,
-    hatBildschirmton: false,
-    zustand: "connected",
-    ...mehr,
-  };
 }
 
 const ring = (raumId = "!a:x", video = false): Eingehend => ({
@@ -35,27 +20,7 @@ const ring = (raumId = "!a:x", video = false): Eingehend => ({
   video,
 });
 
-function leer(): Gespraechsstand {
-  return {
-    zustand: "aus",
-    raumId: "",
-    raumName: "",
-    eingehend: null,
-    stumm: false,
-    taub: false,
-    spricht: false,
-    teiltBildschirm: false,
-    kino: null,
-    eigenerBildschirm: null,
-    kamera: false,
-    eigeneKamera: null,
-    kameraRichtung: "user",
-    meldung: "",
-    relais: false,
-    ich: { mxid: "@ich:x", geraet: "I", schluessel: "@ich:x|I" },
-    teilnehmer: [],
-  };
-}
+const leer = () => gespraechsstand({ zustand: "aus", raumId: "" });
 
 /** A page with a scripted machine: `aendern` changes the snapshot and raises the change event as the machine does. */
 function aufbau(optionen: { ohneBild?: boolean } = {}) {

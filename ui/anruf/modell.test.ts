@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Gespraechsstand, Teilnehmereintrag } from "../../typen/gespraech";
+import type { Gespraechsstand } from "../../typen/gespraech";
 import {
   abdruckBauen,
   anordnung,
@@ -10,49 +10,13 @@ import {
   type Wunsch,
   wunschPruefen,
 } from "./modell";
+import { gespraechsstand, person } from "./testdaten";
 
 const strom = (id: string) => ({ id }) as MediaStream;
 const t = (text: string, werte?: Readonly<Record<string, unknown>>) =>
   text.replace(/\{(\w+)\}/g, (_, k: string) => String(werte?.[k] ?? ""));
 
-function person(name: string, mehr: Partial<Teilnehmereintrag> = {}): Teilnehmereintrag {
-  return {
-    schluessel: `@${name.toLowerCase()}:x|GERAET`,
-    mxid: `@${name.toLowerCase()}:x`,
-    name,
-    spricht: false,
-    stumm: false,
-    teiltBildschirm: false,
-    bildschirm: null,
-    kamera: null,
-    hatBildschirmton: false,
-    zustand: "connected",
-    ...mehr,
-  };
-}
-
-function stand(mehr: Partial<Gespraechsstand> = {}): Gespraechsstand {
-  return {
-    zustand: "laeuft",
-    raumId: "!r:x",
-    raumName: "",
-    eingehend: null,
-    stumm: false,
-    taub: false,
-    spricht: false,
-    teiltBildschirm: false,
-    kino: null,
-    eigenerBildschirm: null,
-    kamera: false,
-    eigeneKamera: null,
-    kameraRichtung: "user",
-    meldung: "",
-    relais: false,
-    ich: { mxid: "@ich:x", geraet: "ICH", schluessel: "@ich:x|ICH" },
-    teilnehmer: [],
-    ...mehr,
-  };
-}
+const stand = gespraechsstand;
 
 describe("the status line", () => {
   const jetzt = 10_000_000;
