@@ -85,7 +85,13 @@ const UI = join(wurzel, "ui");
  * Files of one interface module that other interface scripts may bundle: they hold no state, so a copy in each
  * script is harmless. Everything else of another module is reached through its page global, when called.
  */
-export const REIN = ["ui/helfer/el.ts", "ui/helfer/sym.ts", "ui/helfer/formate.ts", "ui/sprache/text.ts"];
+export const REIN = [
+  "ui/helfer/el.ts",
+  "ui/helfer/sym.ts",
+  "ui/helfer/formate.ts",
+  "ui/helfer/werte.ts",
+  "ui/sprache/text.ts",
+];
 /** Folders that belong to no module and hold only pure code: the page adapter and the view lifecycle. */
 const GETEILT = ["seite"];
 

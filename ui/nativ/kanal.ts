@@ -2,6 +2,7 @@
 // their listeners, and the repeat filter of conversation signals.
 import type { Horcher } from "../../typen/nativ";
 import { gesehenBauen } from "./gesehen";
+import { istRecord } from "../helfer/werte";
 
 export const GEDULD = 100_000;
 export const GESEHEN_HOCH = 600;
@@ -27,10 +28,6 @@ export interface Hostkanal {
 interface Wartend {
   kanal: string;
   fertig(e: unknown): void;
-}
-
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return typeof wert === "object" && wert !== null && !Array.isArray(wert);
 }
 
 function kennungVon(daten: unknown): string | null {

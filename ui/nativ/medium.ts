@@ -1,8 +1,5 @@
 // Media answers: bytes from the bench or web-app host become a blob address that the page can load.
-
-function istRecord(wert: unknown): wert is Record<string, unknown> {
-  return typeof wert === "object" && wert !== null && !Array.isArray(wert);
-}
+import { istRecord } from "../helfer/werte";
 
 function alsBlob(daten: unknown, typ: string): Blob | null {
   if (daten instanceof Blob) return daten.type ? daten : new Blob([daten], { type: typ });

@@ -1,6 +1,7 @@
 // What the picker shows, as plain functions over the directory's records: names, merging, the catalogue, the
 // most used, the sections of both forms and the search.
 import type { Stickereintrag, Stickeruebersicht } from "../../typen/verzeichnis";
+import { istRecord } from "../helfer/werte";
 
 export const EMOJI_ORDNER = "emojis";
 export const GLOBALE_EMOJIS = 50;
@@ -30,8 +31,6 @@ export interface Katalog {
 const FELDER = ["name", "eigenerName", "globalName", "globalOrdner", "stichworte", "ordnerId"] as const;
 
 const text = (wert: unknown): string => (typeof wert === "string" ? wert : "");
-const istRecord = (wert: unknown): wert is Record<string, unknown> =>
-  typeof wert === "object" && wert !== null && !Array.isArray(wert);
 
 export function anzeigename(e: Partial<Stickereintrag> | undefined): string {
   return e?.eigenerName || e?.globalName || e?.name || "sticker";
