@@ -12,6 +12,7 @@ import { type Kontoserver, starteKontoserver } from "../kontoserver/kontoserver"
 import type { Mail } from "../kontoserver/protokoll";
 import { type Wirt, type WirtOptionen, starteWirt } from "../wirt/wirt";
 import { chromiumStarten } from "./browser";
+import { bis as bisAllgemein } from "../heimserver/testhilfe";
 import type { Antwortwert, Argumente, Kanalname } from "../../typen/kanaele";
 import type { Vielleicht } from "../../typen/nativ";
 
@@ -69,19 +70,13 @@ export interface Pruefstand {
   stopp(): Promise<void>;
 }
 
-/** Waits until the condition holds; an async condition is awaited, so a pending promise never counts as true. */
-export async function bis<T>(
+/** The one waiting helper, with the longer patience that a whole bench in a browser needs. */
+export function bis<T>(
   bedingung: () => T | undefined | null | false | Promise<T | undefined | null | false>,
   ms = 30_000,
   was = "Bedingung",
 ): Promise<T> {
-  const ende = Date.now() + ms;
-  for (;;) {
-    const wert = await bedingung();
-    if (wert) return wert;
-    if (Date.now() > ende) throw new Error(`${was}: nach ${ms} ms nicht erfüllt`);
-    await new Promise((auf) => setTimeout(auf, 50));
-  }
+  return bisAllgemein(bedingung, ms, was);
 }
 
 let zaehler = 0;

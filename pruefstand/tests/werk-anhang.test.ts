@@ -104,7 +104,7 @@ afterAll(async () => {
 describe("attachments from the engine page", () => {
   it("go out encrypted from the page and come back byte for byte, both ways", async () => {
     const { raumId } = await auftrag<{ raumId: string }>("direktOeffnen", bertZugang.userId);
-    await bis("Bert ist eingeladen", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite");
+    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "Bert ist eingeladen");
     await lauf.client?.joinRoom(raumId);
     // Bert's message after his join makes Anna's engine share the room key with him
     expect(await bert.auftrag("senden", raumId, "Da bin ich")).toMatchObject({ ok: true });

@@ -76,9 +76,9 @@ describe("the engine page with encryption", () => {
 
     const direkt = (await auftrag(page, 3, "direktOeffnen", [bertZugang.userId])) as { wert: { raumId: string } };
     const raumId = direkt.wert.raumId;
-    await bis("Bert ist eingeladen", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite");
+    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "Bert ist eingeladen");
     await lauf.client?.joinRoom(raumId);
-    await bis("Bert ist im Raum", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "join");
+    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "join", 15_000, "Bert ist im Raum");
 
     expect(await bert.auftrag("senden", raumId, "Hallo Anna aus Node")).toMatchObject({ ok: true });
     const angekommen = await page.waitForFunction(

@@ -67,7 +67,7 @@ afterAll(async () => {
 
 describe("at the start", () => {
   it("leaves the corner left over from an earlier run, and never the direct chat with someone named so", async () => {
-    await bis("die Ecke verlassen", () => mitgliedschaft(werkClient(), uebrigeEcke) === "leave");
+    await bis(() => mitgliedschaft(werkClient(), uebrigeEcke) === "leave", 15_000, "die Ecke verlassen");
     expect(mitgliedschaft(werkClient(), direktMitCara)).toBe("join");
     expect(await wirt.auftrag("chillAlleVerlassen")).toEqual({ ok: true, verlassen: 0 });
     expect(mitgliedschaft(werkClient(), direktMitCara)).toBe("join");
@@ -107,7 +107,7 @@ describe("corners", () => {
     expect(await themaVon(bertsEcke)).toBe("bert · anna");
 
     const text = await bert.sendTextMessage(bertsEcke, "bleibt, Bert ist noch da");
-    await bis("angekommen", () => werkClient().getRoom(bertsEcke)?.findEventById(text.event_id) !== undefined);
+    await bis(() => werkClient().getRoom(bertsEcke)?.findEventById(text.event_id) !== undefined, 15_000, "angekommen");
     const schwaerzungen = server.protokoll.filter((p) => p.pfad.includes("/redact/")).length;
     const raus = await wirt.auftrag<{ ok: boolean; ecken: Ecke[] }>("chillVerlassen", bertsEcke);
     expect(raus.ok).toBe(true);
@@ -120,7 +120,7 @@ describe("corners", () => {
     await bert.joinRoom(eigene);
     const text = await bert.sendTextMessage(eigene, "Bert war hier");
     await bert.leave(eigene);
-    await bis("Bert ist raus", () => werkClient().getRoom(eigene)?.getJoinedMemberCount() === 1);
+    await bis(() => werkClient().getRoom(eigene)?.getJoinedMemberCount() === 1, 15_000, "Bert ist raus");
     expect(werkClient().getRoom(eigene)?.findEventById(text.event_id)).toBeDefined();
 
     const raus = await wirt.auftrag<{ ok: boolean; ecken: Ecke[] }>("chillVerlassen", eigene);
@@ -141,12 +141,12 @@ describe("corners", () => {
     });
     expect((await wirt.auftrag("chillBetreten", room_id)).ok).toBe(true);
     const text = await bert.sendTextMessage(room_id, "nur Bert darf das zurücknehmen");
-    await bis("angekommen", () => werkClient().getRoom(room_id)?.findEventById(text.event_id) !== undefined);
+    await bis(() => werkClient().getRoom(room_id)?.findEventById(text.event_id) !== undefined, 15_000, "angekommen");
     await bert.leave(room_id);
-    await bis("Bert ist raus", () => werkClient().getRoom(room_id)?.getJoinedMemberCount() === 1);
+    await bis(() => werkClient().getRoom(room_id)?.getJoinedMemberCount() === 1, 15_000, "Bert ist raus");
     expect(await wirt.auftrag("chillVerlassen", room_id)).toMatchObject({ ok: true });
     expect(wirt.zeilen).toContain("Ecke geleert: 0 zurückgenommen, 1 nicht erlaubt.");
-    await bis("verlassen", () => mitgliedschaft(werkClient(), room_id) === "leave");
+    await bis(() => mitgliedschaft(werkClient(), room_id) === "leave", 15_000, "verlassen");
   });
 
   it.each([

@@ -20,7 +20,7 @@ async function vonBert(i: number): Promise<string> {
      return room_id;`,
     lauf.client?.getUserId(),
   );
-  await bis("Einladung", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite");
+  await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "Einladung");
   expect(await zwei.anna.auftrag("einladung", raumId, true)).toEqual({ ok: true });
   await zwei.bert.ausfuehren(
     `for (let i = 0; i < 500 && lauf.client.getRoom(argumente[0])?.getJoinedMemberCount() !== 2; i++) {
@@ -35,7 +35,7 @@ async function vonBert(i: number): Promise<string> {
 describe("a start from the stores", () => {
   it("asks for each person's keys at most once", async () => {
     for (let i = 0; i < RAEUME; i++) await vonBert(i);
-    await bis("messages in", () => (zwei.anna.auf("chat:nachricht") as unknown[]).length >= RAEUME);
+    await bis(() => (zwei.anna.auf("chat:nachricht") as unknown[]).length >= RAEUME, 15_000, "messages in");
     const zugang: Zugang = {
       accessToken: lauf.client?.getAccessToken() ?? "",
       userId: lauf.client?.getUserId() ?? "",

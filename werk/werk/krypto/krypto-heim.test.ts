@@ -297,8 +297,9 @@ describe("verschluesselungEinschalten and kryptoZustand", () => {
     });
     await roh(anna.zugang.accessToken, "POST", `/join/${encodeURIComponent(fremder)}`, {});
     await bis(
-      "beide Räume sind da",
       () => client.getRoom(eigener) !== null && client.getRoom(fremder)?.getMyMembership() === "join",
+      15_000,
+      "beide Räume sind da",
     );
 
     expect(await w.auftrag("verschluesselungEinschalten", "!gibtsnicht:localhost")).toEqual({
@@ -309,8 +310,10 @@ describe("verschluesselungEinschalten and kryptoZustand", () => {
     w.leeren();
     expect(await w.auftrag("verschluesselungEinschalten", eigener)).toEqual({ ok: true });
     expect(w.auf("chat:raeume")).toHaveLength(1);
-    await bis("die Verschlüsselung ist angekommen", () =>
-      Boolean(client.getRoom(eigener)?.currentState.getStateEvents("m.room.encryption", "")),
+    await bis(
+      () => Boolean(client.getRoom(eigener)?.currentState.getStateEvents("m.room.encryption", "")),
+      15_000,
+      "die Verschlüsselung ist angekommen",
     );
     const gesendet = verschluesselungen();
     expect(await w.auftrag("verschluesselungEinschalten", eigener)).toEqual({ ok: true, bestand: true });

@@ -112,9 +112,9 @@ async function geheimeNachricht(client: MatrixClient, name: string, text: string
     name: "nur ich",
     initial_state: [{ type: EventType.RoomEncryption, state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
   });
-  await bis("der Raum ist da", () => client.getRoom(raumId) !== null);
+  await bis(() => client.getRoom(raumId) !== null, 15_000, "der Raum ist da");
   const { event_id: ereignisId } = await client.sendTextMessage(raumId, text);
-  await bis("der Schlüssel ist gesichert", () => (sicherungsStand(name)?.count ?? 0) > 0, 20_000);
+  await bis(() => (sicherungsStand(name)?.count ?? 0) > 0, 20_000, "der Schlüssel ist gesichert");
   return { raumId, ereignisId };
 }
 
@@ -172,9 +172,9 @@ describe("a second device of the same person", () => {
     expect(w.auf("chat:sicherung")).toHaveLength(1);
     const zweiter = lauf.client as MatrixClient;
     await bis(
-      "die alte Nachricht ist lesbar",
       () => zweiter.getRoom(raumId)?.findEventById(ereignisId)?.getContent().body === "vor dem neuen Telefon",
       20_000,
+      "die alte Nachricht ist lesbar",
     );
     // the device's signature comes back with the next key query after its upload
     let signiert = false;
@@ -321,8 +321,9 @@ describe("tresorUmschluesseln", () => {
     const beschreibung = { ...(kontodaten(name, `m.secret_storage.key.${kennung}`) as object), passphrase: undefined };
     await client.setAccountData(`m.secret_storage.key.${kennung}` as never, beschreibung as never);
     await bis(
-      "die Beschreibung ist angekommen",
       () => !client.getAccountData(`m.secret_storage.key.${kennung}` as never)?.getContent().passphrase,
+      15_000,
+      "die Beschreibung ist angekommen",
     );
     expect(await w.auftrag("tresorUmschluesseln", PASSWORT, NEU)).toEqual({ ok: false, fehler: TRESOR_FREMD });
   });

@@ -36,7 +36,11 @@ async function bertTrittBei(raumId: string): Promise<void> {
      throw new Error("Bert ist nicht beigetreten");`,
     raumId,
   );
-  await bis("Anna sieht Bert im Raum", () => lauf.client?.getRoom(raumId)?.getMember(bertId)?.membership === "join");
+  await bis(
+    () => lauf.client?.getRoom(raumId)?.getMember(bertId)?.membership === "join",
+    15_000,
+    "Anna sieht Bert im Raum",
+  );
 }
 
 const gesendet = (w: TestWirt | ZweitWirt, raumId: string, text: string) =>

@@ -115,7 +115,7 @@ beforeAll(async () => {
   wirt.einrichten({ homeserver: server.adresse });
   expect(await wirt.auftrag("fortsetzen", anna)).toMatchObject({ ok: true });
   await wirt.warteAuf("chat:bereit");
-  await bis("alle Räume geladen", () => Object.values(r).every((id) => werkClient().getRoom(id)));
+  await bis(() => Object.values(r).every((id) => werkClient().getRoom(id)), 15_000, "alle Räume geladen");
 });
 
 afterAll(async () => {
@@ -190,14 +190,14 @@ describe("pinning", () => {
       { ...stufen, users_default: 100 } as never,
       "",
     );
-    await bis("Stufe angekommen", () => darfAnheften(raum));
+    await bis(() => darfAnheften(raum), 15_000, "Stufe angekommen");
     lauf.pinsGesaeubert.delete(r.saeubern);
     await pinsSaeubern(raum);
     expect(await pinsAmServer(r.saeubern)).toEqual([e.saeubern]);
     expect(wirt.zeilen).toContain(`Verwaiste Anheftungen entfernt in ${r.saeubern} : 1`);
 
     await bert.sendStateEvent(r.saeubern, "m.room.pinned_events" as never, { pinned: ["~5.6"] } as never, "");
-    await bis("Waise angekommen", () => pinsVon(raum).includes("~5.6"));
+    await bis(() => pinsVon(raum).includes("~5.6"), 15_000, "Waise angekommen");
     await pinsSaeubern(raum);
     expect(await pinsAmServer(r.saeubern)).toEqual(["~5.6"]);
   });
@@ -222,7 +222,7 @@ describe("cleaning up the history", () => {
 
   beforeAll(async () => {
     // the news lookup of the start finds the feed; the first two cases run as if it had not yet
-    await bis("Feed gefunden", () => lauf.neuigkeitenId !== null);
+    await bis(() => lauf.neuigkeitenId !== null, 15_000, "Feed gefunden");
     feedId = lauf.neuigkeitenId;
     lauf.neuigkeitenId = null;
   });
@@ -258,12 +258,15 @@ describe("cleaning up the history", () => {
     expect(bericht).toMatchObject({ ok: true, ...gleichAlt() });
     const geschwaerzt = (raumId: string, id: string) =>
       werkClient().getRoom(raumId)?.findEventById(id)?.isRedacted() === true;
-    await bis("zurückgenommen", () =>
-      [
-        [r.eigen, e.eigenAlt],
-        [r.eigen, e.fremdAlt],
-        [r.bert, e.annaBeiBert],
-      ].every(([raum, id]) => geschwaerzt(raum, id)),
+    await bis(
+      () =>
+        [
+          [r.eigen, e.eigenAlt],
+          [r.eigen, e.fremdAlt],
+          [r.bert, e.annaBeiBert],
+        ].every(([raum, id]) => geschwaerzt(raum, id)),
+      15_000,
+      "zurückgenommen",
     );
     for (const [raum, id] of [
       [r.eigen, e.angeheftet],
@@ -288,8 +291,10 @@ describe("cleaning up the history", () => {
 
     const zeilen = wirt.zeilen.length;
     aufraeumWarten[0]();
-    await bis("der geplante Lauf", () =>
-      wirt.zeilen.slice(zeilen).includes("Aufraeumen: 0 entfernt, 2 angeheftet verschont, Frist 30 Tage"),
+    await bis(
+      () => wirt.zeilen.slice(zeilen).includes("Aufraeumen: 0 entfernt, 2 angeheftet verschont, Frist 30 Tage"),
+      15_000,
+      "der geplante Lauf",
     );
   });
 

@@ -65,7 +65,7 @@ describe("the catch-up after the engine did not run", () => {
   it("a first run on the device reports nothing caught up and stores the newest server time", async () => {
     wirt = await werkStarten(null);
     const w = wirt;
-    await bis("Marke gespeichert", () => w.ablage.getItem(MARKE_SCHLUESSEL) !== null);
+    await bis(() => w.ablage.getItem(MARKE_SCHLUESSEL) !== null, 15_000, "Marke gespeichert");
     expect(w.auf("chat:nachricht").some((m) => (m as Meldung).nachgeholt)).toBe(false);
     const client = lauf.client as MatrixClient;
     expect(Number(w.ablage.getItem(MARKE_SCHLUESSEL))).toBe(newestTs(client));
@@ -78,8 +78,9 @@ describe("the catch-up after the engine did not run", () => {
     const gelesen1 = await bert.sendTextMessage(raumId, "schon anderswo gelesen 1");
     const gelesen2 = await bert.sendTextMessage(raumId, "schon anderswo gelesen 2");
     await bis(
-      "anderswo angekommen",
       () => annaAnderswo.getRoom(raumId)?.findEventById(gelesen2.event_id) !== undefined,
+      15_000,
+      "anderswo angekommen",
     );
     await annaAnderswo.sendReadReceipt(annaAnderswo.getRoom(raumId)?.findEventById(gelesen2.event_id) ?? null);
     // an own message counts as read up to it, so it comes before the unread ones
@@ -108,7 +109,7 @@ describe("the catch-up after the engine did not run", () => {
     expect(new Set(frischeIds).size).toBe(frischeIds.length);
 
     const client = lauf.client as MatrixClient;
-    await bis("Marke weiter", () => Number(w.ablage.getItem(MARKE_SCHLUESSEL)) > Number(marke));
+    await bis(() => Number(w.ablage.getItem(MARKE_SCHLUESSEL)) > Number(marke), 15_000, "Marke weiter");
     expect(Number(w.ablage.getItem(MARKE_SCHLUESSEL))).toBe(newestTs(client));
     expect(markeBeiMeldung.every((m) => m === marke)).toBe(true);
   });
@@ -117,7 +118,7 @@ describe("the catch-up after the engine did not run", () => {
     const w = wirt as TestWirt;
     const vorher = Number(w.ablage.getItem(MARKE_SCHLUESSEL));
     await bert.sendTextMessage(raumId, "live");
-    await bis("Marke geschrieben", () => Number(w.ablage.getItem(MARKE_SCHLUESSEL)) > vorher, 6000);
+    await bis(() => Number(w.ablage.getItem(MARKE_SCHLUESSEL)) > vorher, 6000, "Marke geschrieben");
   });
 });
 

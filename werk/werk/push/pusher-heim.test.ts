@@ -62,10 +62,10 @@ describe("the pusher", () => {
     expect(JSON.stringify(gelistet)).not.toContain("schluessel-1");
 
     const { room_id } = await bert.createRoom({ preset: Preset.PrivateChat, invite: [anna.userId] });
-    await bis("Einladung", () => lauf.client?.getRoom(room_id)?.getMyMembership() === "invite");
+    await bis(() => lauf.client?.getRoom(room_id)?.getMyMembership() === "invite", 15_000, "Einladung");
     await lauf.client?.joinRoom(room_id);
     const { event_id } = await bert.sendTextMessage(room_id, "Hallo Anna");
-    await bis("zugestellt", () => zugestellt.some((z) => z.notification.event_id === event_id));
+    await bis(() => zugestellt.some((z) => z.notification.event_id === event_id), 15_000, "zugestellt");
     const push = zugestellt.find((z) => z.notification.event_id === event_id)?.notification ?? {};
     expect(push).toMatchObject({
       room_id,

@@ -24,7 +24,7 @@ const mitgliedschaft = (client: MatrixClient, raumId: string) => client.getRoom(
 
 /** Waits until the engine holds an invitation to the room. */
 const eingeladen = (raumId: string) =>
-  bis(`Einladung ${raumId}`, () => mitgliedschaft(werkClient(), raumId) === "invite");
+  bis(() => mitgliedschaft(werkClient(), raumId) === "invite", 15_000, `Einladung ${raumId}`);
 
 beforeAll(async () => {
   server = await starte();
@@ -54,10 +54,14 @@ describe("opening a direct chat", () => {
     expect(neu).toMatchObject({ ok: true, bestand: false });
     expect(abgelegt(bertId)).toEqual([neu.raumId]);
 
-    await bis("Bert ist eingeladen", () => mitgliedschaft(bert, neu.raumId) === "invite");
+    await bis(() => mitgliedschaft(bert, neu.raumId) === "invite", 15_000, "Bert ist eingeladen");
     expect(bert.getRoom(neu.raumId)?.getMember(bertId)?.getDMInviter()).toBe(anna);
     await bert.joinRoom(neu.raumId);
-    await bis("Bert ist drin", () => werkClient().getRoom(neu.raumId)?.getMember(bertId)?.membership === "join");
+    await bis(
+      () => werkClient().getRoom(neu.raumId)?.getMember(bertId)?.membership === "join",
+      15_000,
+      "Bert ist drin",
+    );
 
     expect(await wirt.auftrag("direktOeffnen", bertId)).toEqual({ ok: true, raumId: neu.raumId, bestand: true });
     const liste = await wirt.auftrag<Raeume>("raeume");
@@ -116,7 +120,7 @@ describe("invitations", () => {
     wirt.leeren();
     expect(await wirt.auftrag("einladung", raumId, false)).toEqual({ ok: true });
     expect(wirt.auf("chat:raeume").length).toBeGreaterThan(0);
-    await bis("verlassen", () => mitgliedschaft(werkClient(), raumId) === "leave");
+    await bis(() => mitgliedschaft(werkClient(), raumId) === "leave", 15_000, "verlassen");
     expect(eigenesVerzeichnis(werkClient())).toEqual(vorher);
     expect(raeume().einladungen.map((e) => e.id)).not.toContain(raumId);
   });
@@ -133,7 +137,7 @@ describe("invitations", () => {
     expect(await wirt.auftrag("einladung", raumId, true)).toEqual({ ok: true });
     expect(abgelegt(bertId)).toEqual(vorher);
 
-    await bis("alle drei sichtbar", () => (werkClient().getRoom(raumId)?.getMembers().length ?? 0) >= 3);
+    await bis(() => (werkClient().getRoom(raumId)?.getMembers().length ?? 0) >= 3, 15_000, "alle drei sichtbar");
     const liste = raeume();
     expect(liste.gruppen.map((e) => e.id)).toContain(raumId);
     expect(liste.direkt.map((e) => e.id)).not.toContain(raumId);
@@ -154,7 +158,11 @@ describe("recognising direct chats", () => {
       { membership: "join", displayname: "Chill Room #1" },
       caraId,
     );
-    await bis("neuer Name", () => werkClient().getRoom(raumId)?.getMember(caraId)?.rawDisplayName === "Chill Room #1");
+    await bis(
+      () => werkClient().getRoom(raumId)?.getMember(caraId)?.rawDisplayName === "Chill Room #1",
+      15_000,
+      "neuer Name",
+    );
 
     const raum = werkClient().getRoom(raumId);
     expect(raum && istChillRaum(raum)).toBe(false);
@@ -175,7 +183,7 @@ describe("recognising direct chats", () => {
       visibility: Visibility.Public,
     });
     await werkClient().joinRoom(raumId);
-    await bis("drin", () => mitgliedschaft(werkClient(), raumId) === "join");
+    await bis(() => mitgliedschaft(werkClient(), raumId) === "join", 15_000, "drin");
     const liste = raeume();
     expect([...liste.direkt, ...liste.gruppen].map((e) => e.id)).not.toContain(raumId);
     expect(await wirt.auftrag("gruppeVerlassen", raumId)).toEqual({
@@ -189,7 +197,7 @@ describe("recognising direct chats", () => {
     const { room_id: raumId } = await andere.dora.createRoom({ invite: [anna] });
     await eingeladen(raumId);
     await werkClient().joinRoom(raumId);
-    await bis("beide drin", () => werkClient().getRoom(raumId)?.getJoinedMembers().length === 2);
+    await bis(() => werkClient().getRoom(raumId)?.getJoinedMembers().length === 2, 15_000, "beide drin");
     expect(abgelegt(doraId)).not.toContain(raumId);
 
     wirt.leeren();
@@ -210,8 +218,12 @@ describe("recognising direct chats", () => {
     await eingeladen(juenger);
     expect(await wirt.auftrag("einladung", juenger, true)).toEqual({ ok: true });
     for (let i = 0; i < 5; i++) await bert.sendTextMessage(juenger, `neu ${i}`);
-    await bis("Nachrichten da", () => (werkClient().getRoom(juenger)?.getLiveTimeline().getEvents().length ?? 0) > 5);
-    await bis("Bert sieht Anna", () => bert.getRoom(juenger)?.getMember(anna)?.membership === "join");
+    await bis(
+      () => (werkClient().getRoom(juenger)?.getLiveTimeline().getEvents().length ?? 0) > 5,
+      15_000,
+      "Nachrichten da",
+    );
+    await bis(() => bert.getRoom(juenger)?.getMember(anna)?.membership === "join", 15_000, "Bert sieht Anna");
 
     const beiAnna = raeume().direkt.find((e) => e.mxid === bertId);
     const werk = lauf.client;
@@ -233,7 +245,7 @@ describe("groups", () => {
     const { room_id: raumId } = await andere.bert.createRoom({ invite: [anna, caraId] });
     await eingeladen(raumId);
     expect(await wirt.auftrag("einladung", raumId, true)).toEqual({ ok: true });
-    await bis("alle drei sichtbar", () => (werkClient().getRoom(raumId)?.getMembers().length ?? 0) >= 3);
+    await bis(() => (werkClient().getRoom(raumId)?.getMembers().length ?? 0) >= 3, 15_000, "alle drei sichtbar");
     const raum = werkClient().getRoom(raumId);
     const erwartet = `${raum?.getMember(bertId)?.rawDisplayName}, ${raum?.getMember(caraId)?.rawDisplayName}`;
     // the library would call it "… and …", in English
@@ -248,8 +260,8 @@ describe("groups", () => {
     const bertId = andere.bert.getSafeUserId();
     const antwort = await wirt.auftrag<{ ok: boolean; raumId: string }>("gruppeAnlegen", "  Team Zolte ", [bertId]);
     expect(antwort.ok).toBe(true);
-    await bis("Bert ist eingeladen", () => mitgliedschaft(andere.bert, antwort.raumId) === "invite");
-    await bis("das Werk kennt die Gruppe", () => raeume().gruppen.some((e) => e.id === antwort.raumId));
+    await bis(() => mitgliedschaft(andere.bert, antwort.raumId) === "invite", 15_000, "Bert ist eingeladen");
+    await bis(() => raeume().gruppen.some((e) => e.id === antwort.raumId), 15_000, "das Werk kennt die Gruppe");
     expect(raeume().gruppen.find((e) => e.id === antwort.raumId)).toMatchObject({
       name: "Team Zolte",
       verschluesselt: true,
@@ -258,7 +270,7 @@ describe("groups", () => {
 
   it("a group with no members holds only its creator", async () => {
     const antwort = await wirt.auftrag<{ ok: boolean; raumId: string }>("gruppeAnlegen", "Allein");
-    await bis("da", () => raeume().gruppen.some((e) => e.id === antwort.raumId));
+    await bis(() => raeume().gruppen.some((e) => e.id === antwort.raumId), 15_000, "da");
     expect(raeume().gruppen.find((e) => e.id === antwort.raumId)).toMatchObject({ name: "Allein", mitglieder: 1 });
   });
 

@@ -82,7 +82,7 @@ describe("anmelden", () => {
     await w.auftrag("anmelden", "anna", PASSWORT);
     await w.warteAuf("chat:bereit");
     const { room_id: annasRaum } = await lauf.client!.createRoom({ name: "Annas Raum" });
-    await bis("der Raum ist da", () => lauf.client?.getRoom(annasRaum) !== null);
+    await bis(() => lauf.client?.getRoom(annasRaum) !== null, 15_000, "der Raum ist da");
     await lauf.client!.store.save(true);
     w.beenden();
     const danach = neuerWirt();

@@ -32,9 +32,9 @@ beforeAll(async () => {
   ({ room_id: raumId } = await bert.createRoom({ invite: [anna] }));
   // someone who chose to look offline, remembered by the host from the last run
   wirt = await werkStarten(server, zugang, { status: { zustand: "stoeren-nicht", text: "Kino", sichtbar: false } });
-  await bis("eingeladen", () => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite");
+  await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "eingeladen");
   expect(await wirt.auftrag("einladung", raumId, true)).toEqual({ ok: true });
-  await bis("Bert sieht Anna", () => bert.getRoom(raumId)?.getMember(anna)?.membership === "join");
+  await bis(() => bert.getRoom(raumId)?.getMember(anna)?.membership === "join", 15_000, "Bert sieht Anna");
 });
 
 afterAll(async () => {
@@ -66,7 +66,7 @@ describe("the presence on every sync request", () => {
     } finally {
       lauf.statusWunsch = wunsch;
     }
-    await bis("erster Abgleich", () => (abgleiche.get(zugang.userId)?.length ?? 0) > 0);
+    await bis(() => (abgleiche.get(zugang.userId)?.length ?? 0) > 0, 15_000, "erster Abgleich");
     cara.stopClient();
     expect(abgleiche.get(zugang.userId)?.[0]).toBe("offline");
   });
@@ -76,7 +76,7 @@ describe("the presence on every sync request", () => {
     expect(antwort).toMatchObject({ zustand: "stoeren-nicht", text: "Kino", sichtbar: true });
     const bisher = annasAbgleiche.length;
     await bert.sendTextMessage(raumId, "weckt den Abgleich");
-    await bis("neuer Abgleich", () => annasAbgleiche.length > bisher);
+    await bis(() => annasAbgleiche.length > bisher, 15_000, "neuer Abgleich");
     expect(annasAbgleiche.at(-1)).toBe("online");
   });
 });
@@ -97,9 +97,9 @@ describe("typing", () => {
     expect(await wirt.auftrag("tippen", raumId, true)).toEqual({ ok: true });
     expect(tippAnfragen()).toHaveLength(vorher + 1);
     const tipptBeiBert = () => bert.getRoom(raumId)?.getMember(anna)?.typing;
-    await bis("Bert sieht Anna tippen", () => tipptBeiBert() === true);
+    await bis(() => tipptBeiBert() === true, 15_000, "Bert sieht Anna tippen");
     expect(await wirt.auftrag("tippen", raumId, false)).toEqual({ ok: true });
-    await bis("und aufhören", () => tipptBeiBert() === false);
+    await bis(() => tipptBeiBert() === false, 15_000, "und aufhören");
     expect(await wirt.auftrag("tippen", "", true)).toEqual({ ok: false });
   });
 });
@@ -108,13 +108,13 @@ describe("status and presence between two people", () => {
   it("do not disturb is seen as such, and a cleared status as cleared", async () => {
     await wirt.auftrag("statusSetzen", { zustand: "stoeren-nicht", text: "", sichtbar: true, taetigkeit: null });
     const sieht = () => anwesenheitAus(anna, praesenzfaktenVon(bert, anna));
-    await bis("Bert sieht bitte nicht stören", () => sieht().zustand === "stoeren-nicht");
+    await bis(() => sieht().zustand === "stoeren-nicht", 15_000, "Bert sieht bitte nicht stören");
     expect(await wirt.auftrag("statusSetzen", { zustand: "online" })).toMatchObject({
       ok: true,
       zustand: "online",
       text: "",
     });
-    await bis("Bert sieht online", () => sieht().zustand === "online");
+    await bis(() => sieht().zustand === "online", 15_000, "Bert sieht online");
     expect(sieht()).toMatchObject({ zustand: "online", text: "", taetigkeit: null });
   });
 

@@ -50,14 +50,7 @@ export async function werkStarten(
   return wirt;
 }
 
-/** Waits until `bedingung` holds, checking every 25 ms; fails after `frist` ms with `was`. */
-export async function bis(was: string, bedingung: () => boolean, frist = 15_000): Promise<void> {
-  const ende = Date.now() + frist;
-  while (!bedingung()) {
-    if (Date.now() > ende) throw new Error(`Nicht eingetreten: ${was}`);
-    await new Promise((fertig) => setTimeout(fertig, 25));
-  }
-}
-
+// one waiting helper for every test layer
+export { bis } from "../../../pruefstand/heimserver/testhilfe";
 export { starte };
 export type { Heimserver };
