@@ -20,3 +20,25 @@ export function median(werte: readonly number[]): number {
   const mitte = Math.floor(sortiert.length / 2);
   return sortiert.length % 2 ? sortiert[mitte] : (sortiert[mitte - 1] + sortiert[mitte]) / 2;
 }
+
+/**
+ * Measures the two alternately, round by round, after `vorlauf` unmeasured rounds of each, so that whatever else
+ * the machine does falls on both alike.
+ */
+export async function abwechselnd(
+  zolte: () => Promise<number>,
+  referenz: () => Promise<number>,
+  runden: number,
+  vorlauf = 0,
+): Promise<{ zolte: number[]; referenz: number[] }> {
+  for (let i = 0; i < vorlauf; i++) {
+    await zolte();
+    await referenz();
+  }
+  const aus = { zolte: [] as number[], referenz: [] as number[] };
+  for (let i = 0; i < runden; i++) {
+    aus.zolte.push(await zolte());
+    aus.referenz.push(await referenz());
+  }
+  return aus;
+}

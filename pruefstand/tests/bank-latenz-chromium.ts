@@ -7,11 +7,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { bankZeile, median } from "../../werkzeug/bank";
+import { abwechselnd, bankZeile, median } from "../../werkzeug/bank";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { bis, type Konto, neuesKonto, nutzerAnlegen, raumMit, rufe, testServer } from "../heimserver/testhilfe";
 import { chromiumStarten } from "./browser";
 import { gebautPruefen, werkseiteStarten } from "./werkseite-server";
+import { naechsteNummer, seitenauftrag } from "./seitenauftrag";
 
 const RUNDEN = 20;
 const VORLAUF = 2;
@@ -33,20 +34,7 @@ const WIRT = `
     ablegenStart() {}, ablegenTeil() {}, ablegenEnde() {},
   };`;
 
-let nummer = 0;
-
-async function auftrag<T = Record<string, unknown>>(page: Page, name: string, ...argumente: unknown[]): Promise<T> {
-  nummer += 1;
-  const n = nummer;
-  await page.evaluate(([n, a, arg]) => globalThis.__zolteWerk?.auftrag(n, a, arg), [n, name, argumente] as const);
-  const antwort = (await (
-    await page.waitForFunction((n) => (globalThis as unknown as { __antworten: unknown[] }).__antworten[n], n, {
-      timeout: 60_000,
-    })
-  ).jsonValue()) as { wert?: T; fehler?: string };
-  if (!antwort.wert) throw new Error(`${name}: ${JSON.stringify(antwort)}`);
-  return antwort.wert;
-}
+const auftrag = seitenauftrag;
 
 gebautPruefen();
 const heim = await testServer();
@@ -90,9 +78,8 @@ try {
     });
 
   async function werkRunde(raumId: string): Promise<number> {
-    nummer += 1;
-    const text = `werk ${nummer}`;
-    const n = nummer;
+    const n = naechsteNummer();
+    const text = `werk ${n}`;
     const ab = await a.evaluate(
       ([n, r, t]) => {
         const ab = performance.timeOrigin + performance.now();
@@ -105,8 +92,7 @@ try {
   }
 
   async function rohRunde(raumId: string): Promise<number> {
-    nummer += 1;
-    const text = `roh ${nummer}`;
+    const text = `roh ${naechsteNummer()}`;
     const { ab } = await auftrag<{ ab: number }>(a, "bankRohSenden", raumId, text);
     await bis(async () => (await auftrag<{ an: number }>(b, "bankRohAn", text)).an, 30_000, "raw message");
     return (await auftrag<{ an: number }>(b, "bankRohAn", text)).an - ab;
@@ -143,16 +129,12 @@ try {
       "rooms",
     );
     // the first messages carry the key exchange, which is not the latency of a message
-    for (let i = 0; i < VORLAUF; i++) {
-      await werkRunde(werkRaum);
-      await rohRunde(rohRaum);
-    }
-    const werk: number[] = [];
-    const roh: number[] = [];
-    for (let i = 0; i < RUNDEN; i++) {
-      werk.push(await werkRunde(werkRaum));
-      roh.push(await rohRunde(rohRaum));
-    }
+    const { zolte: werk, referenz: roh } = await abwechselnd(
+      () => werkRunde(werkRaum),
+      () => rohRunde(rohRaum),
+      RUNDEN,
+      VORLAUF,
+    );
     const art = verschluesselt ? "encrypted" : "unencrypted";
     console.log(`${art}: engine ${werk.map((w) => w.toFixed(1)).join(" ")}`);
     console.log(`${art}: raw    ${roh.map((w) => w.toFixed(1)).join(" ")}`);

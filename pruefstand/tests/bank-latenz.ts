@@ -6,7 +6,7 @@ import { bis, neuesKonto, raumMit } from "../heimserver/testhilfe";
 import { lauf } from "../../werk/werk/kern/lauf";
 import { gemeinsamerRaum, zweiBeenden, zweiStarten } from "../../werk/werk/testhilfe/zweiraum";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
-import { type Bankzeile, bankZeile, median } from "../../werkzeug/bank";
+import { abwechselnd, type Bankzeile, bankZeile, median } from "../../werkzeug/bank";
 import { rohBeenden, rohStarten } from "./roh-klient";
 import { Worker } from "node:worker_threads";
 
@@ -90,16 +90,12 @@ try {
     );
     await bis(() => lauf.client?.getRoom(werkRaum)?.getJoinedMemberCount() === 2, 15_000, "engine room");
     // the first messages carry the key exchange, which is not the latency of a message
-    for (let i = 0; i < VORLAUF; i++) {
-      await werkRunde(werkRaum);
-      await rohRunde(rohRaum);
-    }
-    const werk: number[] = [];
-    const roh: number[] = [];
-    for (let i = 0; i < RUNDEN; i++) {
-      werk.push(await werkRunde(werkRaum));
-      roh.push(await rohRunde(rohRaum));
-    }
+    const { zolte: werk, referenz: roh } = await abwechselnd(
+      () => werkRunde(werkRaum),
+      () => rohRunde(rohRaum),
+      RUNDEN,
+      VORLAUF,
+    );
     const art = verschluesselt ? "encrypted" : "unencrypted";
     notizen.push(`${art}: engine ${werk.map((w) => w.toFixed(1)).join(" ")}`);
     notizen.push(`${art}: raw    ${roh.map((w) => w.toFixed(1)).join(" ")}`);

@@ -16,6 +16,7 @@ import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { bis, klient, neuesKonto, nutzerAnlegen, rufe, testServer } from "../heimserver/testhilfe";
 import { chromiumStarten } from "./browser";
 import { gebautPruefen, werkseiteStarten } from "./werkseite-server";
+import { seitenauftrag } from "./seitenauftrag";
 
 const RAEUME = 50;
 const RUNDEN = 5;
@@ -29,20 +30,7 @@ const WIRT = `
     ablegenStart() {}, ablegenTeil() {}, ablegenEnde() {},
   };`;
 
-let nummer = 0;
-
-async function auftrag<T = Record<string, unknown>>(page: Page, name: string, ...argumente: unknown[]): Promise<T> {
-  nummer += 1;
-  const n = nummer;
-  await page.evaluate(([n, a, arg]) => globalThis.__zolteWerk?.auftrag(n, a, arg), [n, name, argumente] as const);
-  const antwort = (await (
-    await page.waitForFunction((n) => (globalThis as unknown as { __antworten: unknown[] }).__antworten[n], n, {
-      timeout: 60_000,
-    })
-  ).jsonValue()) as { wert?: T; fehler?: string };
-  if (!antwort.wert) throw new Error(`${name}: ${JSON.stringify(antwort)}`);
-  return antwort.wert;
-}
+const auftrag = seitenauftrag;
 
 gebautPruefen();
 const heim = await testServer();
