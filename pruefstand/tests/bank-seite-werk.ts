@@ -17,6 +17,7 @@ import {
   SyncState,
 } from "../../werk/werk/matrix";
 import { leiserLogger } from "../../werk/werk/kern/melden";
+import { schluesselAlsBytes } from "../../werk/werk/krypto/schluesseltext";
 import { starten } from "../../werk/werk/kern/start";
 
 type Konto = { userId: string; accessToken: string; deviceId: string };
@@ -50,7 +51,9 @@ const BANK_AUFTRAEGE = {
     // a page loaded for the raw client alone has no crypto module loaded yet, as the engine's start has none
     const wasm = lauf.einrichtung?.wasm;
     if (wasm) await initAsync(wasm);
-    await client.initRustCrypto({ cryptoDatabasePrefix: `roh-krypto-${name}` });
+    // the same kind of key store as the engine's: encrypted with the setup's store key where it gives one
+    const storageKey = schluesselAlsBytes(lauf.einrichtung?.schluessel) ?? undefined;
+    await client.initRustCrypto({ cryptoDatabasePrefix: `roh-krypto-${name}`, storageKey });
     const bereit = new Promise<void>((gut) => {
       const f = (zustand: SyncState) => {
         if (zustand !== SyncState.Prepared && zustand !== SyncState.Syncing) return;

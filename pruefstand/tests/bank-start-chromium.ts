@@ -1,7 +1,8 @@
 // Benchmark, not a test: an engine page's start in Chromium with 50 encrypted rooms, each shared with one
 // contact, against the raw library on the browser's IndexedDB in the same page with the same rooms. Cold: the
 // sync store is empty (the keys stay); warm: the start from the stored sync. Until ready: the engine's
-// "chat:bereit", the library's first prepared state. Each start is a fresh load of the page.
+// "chat:bereit", the library's first prepared state. Each start is a fresh load of the page. Both key stores are
+// encrypted with the setup's store key.
 // Run: npm run bench -- bank-start-chromium (or npm run build && npx tsx pruefstand/tests/bank-start-chromium.ts)
 import "../../werkzeug/test-knoten";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,7 +20,7 @@ import { gebautPruefen, werkseiteStarten } from "./werkseite-server";
 import { seitenauftrag } from "./seitenauftrag";
 
 const RAEUME = 50;
-const RUNDEN = 5;
+const RUNDEN = 9;
 
 const WIRT = `
   globalThis.__antworten = {};
@@ -46,24 +47,58 @@ const schreiber = await klient(heim, carl);
 const wasm = new URL("matrix_sdk_crypto_wasm_bg.wasm", seite.adresse).href;
 const einrichtung = { homeserver: heim.adresse, wasm, schluessel: Buffer.alloc(32, 7).toString("base64") };
 
-/** A fresh load of the page, set up as the host does, the sync stores emptied first for a cold start. */
-async function laden(page: Page, kalt: boolean): Promise<void> {
+const ROH_ABGLEICH_DB = "matrix-js-sdk:roh-abgleich-dora";
+
+/**
+ * A fresh load of the page, set up as the host does; for a cold start the sync store of the side about to start
+ * is emptied first. Only that one: the other side's next start is perhaps a warm one.
+ */
+async function laden(page: Page, leeren: string | null): Promise<void> {
   await page.goto(seite.adresse);
   await page.waitForFunction(() => globalThis.__zolteWerk !== undefined);
-  if (kalt) {
+  if (leeren) {
     await page.evaluate(
-      async (namen) => {
-        for (const name of namen) {
-          await new Promise((fertig) => {
-            const anfrage = indexedDB.deleteDatabase(name);
-            anfrage.onsuccess = anfrage.onerror = anfrage.onblocked = fertig;
-          });
-        }
-      },
-      [ABGLEICH_DB, "matrix-js-sdk:roh-abgleich-dora"],
+      (name) =>
+        new Promise((fertig) => {
+          const anfrage = indexedDB.deleteDatabase(name);
+          anfrage.onsuccess = anfrage.onerror = anfrage.onblocked = fertig;
+        }),
+      leeren,
     );
   }
   await page.evaluate((e) => globalThis.__zolteWerk?.einrichten(e), einrichtung);
+}
+
+/**
+ * Waits until the sync store holds a finished sync, which the library writes just after its first one: a page
+ * loaded again before that would start warm from nothing.
+ */
+async function gespeichert(page: Page, name: string): Promise<void> {
+  // one function without named inner ones: the page gets its text, without the helpers a build adds to names
+  const da = await page.evaluate(async (name) => {
+    for (let i = 0; i < 1000; i++) {
+      const fertig = await new Promise<boolean>((antwort) => {
+        const offen = indexedDB.open(name);
+        offen.onerror = () => antwort(false);
+        offen.onsuccess = () => {
+          const db = offen.result;
+          if (!db.objectStoreNames.contains("sync")) {
+            db.close();
+            antwort(false);
+            return;
+          }
+          const anfrage = db.transaction("sync").objectStore("sync").get(["-"]);
+          anfrage.onsuccess = () => antwort(Boolean(anfrage.result?.nextBatch));
+          anfrage.onerror = () => antwort(false);
+          anfrage.transaction?.addEventListener("complete", () => db.close());
+        };
+      });
+      if (fertig) return true;
+      await new Promise((weiter) => setTimeout(weiter, 10));
+    }
+    return false;
+  }, name);
+  if (!da) throw new Error(`${name}: no sync stored`);
 }
 
 const zeilen: Bankzeile[] = [];
@@ -71,7 +106,7 @@ const notizen: string[] = [];
 try {
   const page = await (await browser.newContext()).newPage();
   await page.addInitScript(WIRT);
-  await laden(page, false);
+  await laden(page, null);
   const anmeldung = await auftrag<{ ok: boolean }>(page, "anmelden", "anna", "anna-passwort");
   if (!anmeldung.ok) throw new Error(`anmelden: ${JSON.stringify(anmeldung)}`);
   await page.waitForFunction(() => (globalThis as unknown as { __bereit: number }).__bereit, null, { timeout: 60_000 });
@@ -112,7 +147,7 @@ try {
   };
 
   async function werkStart(kalt: boolean): Promise<number> {
-    await laden(page, kalt);
+    await laden(page, kalt ? ABGLEICH_DB : null);
     const ab = await page.evaluate(() => performance.now());
     const antwort = await auftrag<{ ok: boolean }>(page, "fortsetzen", fortsetzung);
     if (!antwort.ok) throw new Error(`fortsetzen: ${JSON.stringify(antwort)}`);
@@ -121,12 +156,15 @@ try {
         timeout: 60_000,
       })
     ).jsonValue();
+    await gespeichert(page, ABGLEICH_DB);
     return (bereit as number) - ab;
   }
 
   async function rohStart(kalt: boolean): Promise<number> {
-    await laden(page, kalt);
-    return (await auftrag<{ ms: number }>(page, "bankRohStarten", heim.adresse, dora, "dora")).ms;
+    await laden(page, kalt ? ROH_ABGLEICH_DB : null);
+    const { ms } = await auftrag<{ ms: number }>(page, "bankRohStarten", heim.adresse, dora, "dora");
+    await gespeichert(page, ROH_ABGLEICH_DB);
+    return ms;
   }
 
   const werte: Record<string, { werk: number[]; roh: number[] }> = {};
