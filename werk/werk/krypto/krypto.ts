@@ -36,10 +36,33 @@ async function modulLaden(adresse: string | undefined): Promise<void> {
   await (adresse ? initAsync(adresse) : initAsync());
 }
 
+/** Starts loading the crypto module ahead of the setup of encryption, which reports a failure of it. */
+export function kryptoVorladen(): void {
+  modulLaden(lauf.einrichtung?.wasm).catch(() => undefined);
+}
+
+type Buendelwarte = Pick<
+  InstanceType<typeof kryptoModul.OlmMachine>,
+  "getAllRoomsPendingKeyBundles" | "clearRoomPendingKeyBundle"
+>;
+
+/** Forgets every room's wait for a shared-history key bundle; a failure costs only key queries, so it only warns. */
+async function alleBuendelVergessen(warte: Buendelwarte): Promise<void> {
+  try {
+    for (const offen of await warte.getAllRoomsPendingKeyBundles()) {
+      await warte.clearRoomPendingKeyBundle(new kryptoModul.RoomId(offen.roomId.toString()));
+    }
+  } catch (fehler) {
+    sag("WARNUNG: Schlüsselbündel →", fehlertext(fehler));
+  }
+}
+
 /**
  * Opens an existing store once on our own and closes it again, to learn whether it belongs to this account and
  * key. The library keeps a failed store's database connection open for the page's life, and a deletion then waits
  * behind it for ever; a handle of our own can be freed. Gives the failure's message, or nothing when it opened.
+ * While it is open, the rooms' waits for a key bundle go: the library, opening the store, would ask the homeserver
+ * for the inviter's keys once per such room, the same person again and again.
  */
 async function speicherProbieren(
   speicher: string,
@@ -54,6 +77,7 @@ async function speicherProbieren(
       ? await StoreHandle.openWithKey(speicher, schluessel)
       : await StoreHandle.open(speicher, undefined);
     const maschine = await OlmMachine.initFromStore(new UserId(mxid), new DeviceId(geraet), griff);
+    await alleBuendelVergessen(maschine);
     maschine.close();
     return null;
   } catch (fehler) {
@@ -118,11 +142,6 @@ async function speicherOeffnen(
   }
 }
 
-type Buendelwarte = {
-  getAllRoomsPendingKeyBundles(): Promise<{ roomId: { toString(): string } }[]>;
-  clearRoomPendingKeyBundle(raumId: InstanceType<typeof kryptoModul.RoomId>): Promise<void>;
-};
-
 /** The crypto module's own machine, where it keeps which rooms wait for a key bundle; the library hides it. */
 function buendelwarte(): Buendelwarte | null {
   const maschine = (lauf.krypto as unknown as { olmMachine?: Partial<Buendelwarte> } | null)?.olmMachine;
@@ -133,15 +152,12 @@ function buendelwarte(): Buendelwarte | null {
 }
 
 /**
- * Stops waiting for a shared-history key bundle in the room, or in every room. The library waits a day after each
- * join, and at every start in that day asks the homeserver for the inviter's keys once per such room; the
- * service's clients never send a bundle, and one that came with the invitation is taken at the join already.
+ * Stops waiting for a shared-history key bundle in the room. The library waits a day after each join, and at every
+ * start in that day asks the homeserver for the inviter's keys once per such room; the service's clients never
+ * send a bundle, and one that came with the invitation is taken at the join already.
  */
-export async function buendelNichtErwarten(raumId?: string): Promise<void> {
-  const warte = buendelwarte();
-  if (!warte) return;
-  const raeume = raumId ? [raumId] : (await warte.getAllRoomsPendingKeyBundles()).map((p) => p.roomId.toString());
-  for (const id of raeume) await warte.clearRoomPendingKeyBundle(new kryptoModul.RoomId(id));
+export async function buendelNichtErwarten(raumId: string): Promise<void> {
+  await buendelwarte()?.clearRoomPendingKeyBundle(new kryptoModul.RoomId(raumId));
 }
 
 /**
@@ -174,8 +190,6 @@ export async function kryptoEinrichten(frisch: boolean): Promise<void> {
     lauf.krypto = krypto;
     const eigene = await krypto.getOwnDeviceKeys();
     sag("Verschlüsselung bereit. Gerät", geraet, "— Fingerabdruck", eigene.ed25519);
-    // rooms joined before: this start has asked once, the next must not again
-    await buendelNichtErwarten().catch((fehler) => sag("WARNUNG: Schlüsselbündel →", fehlertext(fehler)));
   } catch (fehler) {
     lauf.krypto = null;
     lauf.kryptoFehler = fehlertext(fehler);

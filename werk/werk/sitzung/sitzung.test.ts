@@ -127,9 +127,14 @@ describe("fortsetzen", () => {
       body: "{}",
     });
     expect(abgemeldet.status).toBe(200);
+    const ab = heim.protokoll.length;
     const antwort = await neuerWirt().auftrag("fortsetzen", zugang);
     expect(antwort).toMatchObject({ ok: false, verworfen: true, fehler: expect.any(String) });
     expect(lauf.client).toBeNull();
+    // the stores open while the token is checked, but nothing goes to the homeserver on a refused one
+    expect(heim.protokoll.slice(ab).map((p) => `${p.methode} ${p.pfad} ${p.status}`)).toEqual([
+      "GET /_matrix/client/v3/account/whoami 401",
+    ]);
   });
 
   it("an unreachable homeserver still resumes from the stored chats", async () => {

@@ -23,7 +23,7 @@ import {
 import { sendeplan } from "../nachrichten/sendeplan";
 import { umgebung } from "../kern/umgebung";
 import { anwesenheitAmAbgleich } from "../status/status";
-import { kryptoEinrichten } from "../krypto/krypto";
+import { kryptoEinrichten, kryptoVorladen } from "../krypto/krypto";
 import { quersignaturAnlegen } from "../krypto/kreuzsignatur";
 import { sicherungEinrichten, tresorNeuAnlegen, tresorSchluesselAnfrage } from "../krypto/tresor";
 import { sicherungFortsetzen } from "../krypto/schluesselsicherung";
@@ -132,6 +132,7 @@ async function verbindenVersuch(
   frisch: boolean,
   zweiterVersuch: boolean,
   wartezahl: number,
+  zugangGeprueft: Promise<void>,
 ): Promise<MatrixClient> {
   const store = new Abgleichspeicher({
     indexedDB: umgebung.indexedDB(),
@@ -145,6 +146,8 @@ async function verbindenVersuch(
     await store.startup();
   } catch (fehler) {
     await store.destroy().catch(() => {});
+    // a refused token answers before anything the store does
+    await zugangGeprueft;
     nochAktuell(client);
     if (speicherBelegt(fehler)) {
       // held by another process, such as the previous run still ending: wait for it, never delete it
@@ -152,13 +155,19 @@ async function verbindenVersuch(
       sag(`Der örtliche Speicher ist noch belegt — Versuch ${wartezahl + 1} von ${BELEGT_VERSUCHE}.`);
       await umgebung.warten(BELEGT_WARTEN);
       nochAktuell(client);
-      return verbindenVersuch(zugang, frisch, zweiterVersuch, wartezahl + 1);
+      return verbindenVersuch(zugang, frisch, zweiterVersuch, wartezahl + 1, zugangGeprueft);
     }
     if (zweiterVersuch) throw fehler;
     sag(`WARNUNG: Abgleichspeicher unlesbar (${fehlertext(fehler)}) — er wird verworfen und neu aufgebaut.`);
     await abgleichSpeicherLoeschen();
     nochAktuell(client);
-    return verbindenVersuch(zugang, frisch, true, wartezahl);
+    return verbindenVersuch(zugang, frisch, true, wartezahl, zugangGeprueft);
+  }
+  try {
+    await zugangGeprueft;
+  } catch (fehler) {
+    await store.destroy().catch(() => {});
+    throw fehler;
   }
   nochAktuell(client);
   lauf.zugangMerkmal = zugang.accessToken;
@@ -182,9 +191,14 @@ async function verbindenVersuch(
 /**
  * Connects with an access record: the sync store (waiting while it is busy, rebuilding it once when it is
  * unreadable), the client, encryption, the listeners, the sync presence, the sync loop. Resolves with the
- * client once its loop runs; a failure forgets the client it made.
+ * client once its loop runs; a failure forgets the client it made. `zugangGeprueft`, a check of the token that
+ * runs meanwhile, must hold before anything goes to the homeserver.
  */
-export async function verbinden(zugang: Zugang, frisch: boolean): Promise<MatrixClient> {
+export async function verbinden(
+  zugang: Zugang,
+  frisch: boolean,
+  zugangGeprueft: Promise<void> = Promise.resolve(),
+): Promise<MatrixClient> {
   if (lauf.client) {
     // two sync loops would report everything twice and share one key store
     clientVergessen();
@@ -195,7 +209,7 @@ export async function verbinden(zugang: Zugang, frisch: boolean): Promise<Matrix
     // A new login is a new device: a sync store left by an earlier sign-in that never signed out holds another
     // device's position, perhaps another account's rooms, and the library would serve them as this one's.
     if (frisch) await abgleichSpeicherLoeschen();
-    return await verbindenVersuch(zugang, frisch, false, 0);
+    return await verbindenVersuch(zugang, frisch, false, 0, zugangGeprueft);
   } catch (fehler) {
     // an aborted connection's client is gone already, and the current one belongs to whoever took over
     if (!(fehler instanceof VerbindungAbgebrochen)) clientVergessen();
@@ -263,10 +277,14 @@ export async function fortsetzen(zugangWert: unknown): Promise<Fortsetzantwort> 
   const homeserver = lauf.einrichtung?.homeserver;
   if (!homeserver) return { ok: false, fehler: NICHT_EINGERICHTET, verworfen: false };
   let verbunden: MatrixClient | null = null;
+  // The library would start on a dead token without complaint and only fail its syncs afterwards. The check runs
+  // while the crypto module loads and the sync store opens, which need no homeserver.
+  const zugangGeprueft = zugangPruefen(zugang, homeserver);
+  // awaited on the way; a connection that fails before must not leave it unheard
+  zugangGeprueft.catch(() => undefined);
+  kryptoVorladen();
   try {
-    // the library would start on a dead token without complaint and only fail its syncs afterwards
-    await zugangPruefen(zugang, homeserver);
-    verbunden = await verbinden(zugang, false);
+    verbunden = await verbinden(zugang, false, zugangGeprueft);
     await sicherungFortsetzen();
     return { ok: true, mxid: zugang.userId };
   } catch (fehler) {
