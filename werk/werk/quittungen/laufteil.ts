@@ -11,6 +11,8 @@ export interface QuittungenLauf {
   zustellKonto: string | null;
   /** The running bundling timer of delivery receipts. */
   zustellUhr: ReturnType<typeof setTimeout> | null;
+  /** Rooms whose delivery record waits for the end of the sync batch (first sync only). */
+  zustellungAusstehend: Set<string>;
 }
 
 export function quittungenLauf(): QuittungenLauf {
@@ -19,5 +21,6 @@ export function quittungenLauf(): QuittungenLauf {
     zustellStapel: new Map(),
     zustellKonto: null,
     zustellUhr: null,
+    zustellungAusstehend: new Set(),
   };
 }

@@ -4,7 +4,7 @@ import type { MatrixEvent, Room } from "matrix-js-sdk";
 import type { Zustellung } from "../../../typen/zustellung";
 import { istChillRaum } from "../chill/chillerkennung";
 import { lauf } from "../kern/lauf";
-import { fehlertext, sag } from "../kern/melden";
+import { fehlertext, melden, sag } from "../kern/melden";
 import {
   aufStapel,
   gelesenBisNach,
@@ -74,4 +74,25 @@ export function zustellung(raumId: string): Zustellung {
   const raum = lauf.client?.getRoom(raumId) ?? null;
   if (!raum) return zustellungNach(raumId, 0, 0);
   return zustellungNach(raumId, lauf.zugestelltBis.get(raumId) ?? 0, gelesenBisRechnen(raum));
+}
+
+/**
+ * Reports the room's delivery record after a receipt or a delivery notice: during the homeserver's first sync (and
+ * the stored one before it) once per room when the sync batch ends, since the library raises a receipt for every
+ * event it takes in; then at once.
+ */
+export function zustellungAusAbgleich(raumId: string): void {
+  if (lauf.sitzungBeginn === 0) {
+    lauf.zustellungAusstehend.add(raumId);
+    return;
+  }
+  melden("chat:zustellung", zustellung(raumId));
+}
+
+/** A sync batch ended: the delivery records held back during it go out, one per room. */
+export function zustellungAbgleichEnde(): void {
+  if (!lauf.zustellungAusstehend.size) return;
+  const raeume = [...lauf.zustellungAusstehend];
+  lauf.zustellungAusstehend.clear();
+  for (const raumId of raeume) melden("chat:zustellung", zustellung(raumId));
 }

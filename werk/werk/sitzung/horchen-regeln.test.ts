@@ -102,6 +102,53 @@ describe("sync states", () => {
   });
 });
 
+describe("the first sync's batch", () => {
+  const ANDERER = "!s:z";
+  const quittung = (raumId: string) =>
+    client.emit(RoomEvent.Receipt, new MatrixEvent({ type: "m.receipt" }), { roomId: raumId });
+  const mitgliedschaft = () => client.emit(RoomMemberEvent.Membership, new MatrixEvent({ type: "m.room.member" }), {});
+  const gesammelt = () => kanaele().filter((k) => k === "chat:raeume" || k === "chat:zustellung");
+  const zustellungen = () =>
+    meldungen.filter(([k]) => k === "chat:zustellung").map(([, d]) => (d as { raumId: string }).raumId);
+
+  /** A sync's worth of two rooms: members joining and a receipt for each event, as the library raises them. */
+  function stapel(): void {
+    for (const raumId of [RAUM, ANDERER, RAUM]) {
+      mitgliedschaft();
+      client.emit(ClientEvent.Room, {});
+      for (let i = 0; i < 5; i++) quittung(raumId);
+    }
+  }
+
+  it.each([
+    ["a start from nothing", [[SyncState.Prepared, null, false]]],
+    [
+      "a start from the stored sync and the homeserver's first sync after it",
+      [
+        [SyncState.Prepared, null, true],
+        [SyncState.Prepared, SyncState.Prepared, false],
+      ],
+    ],
+  ] as [string, [SyncState, SyncState | null, boolean][]][])(
+    "%s: each batch ends in one room list and one delivery record per room, live ones go at once",
+    (_fall, zustaende) => {
+      for (const [neu, alt, ausSpeicher] of zustaende) {
+        meldungen.length = 0;
+        stapel();
+        expect(gesammelt()).toEqual([]);
+        zustand(neu, alt, ausSpeicher);
+        expect(gesammelt()).toEqual(["chat:raeume", "chat:zustellung", "chat:zustellung"]);
+        expect(zustellungen()).toEqual([RAUM, ANDERER]);
+      }
+      meldungen.length = 0;
+      quittung(ANDERER);
+      expect(kanaele()).toEqual(["chat:zustellung"]);
+      mitgliedschaft();
+      expect(kanaele()).toEqual(["chat:zustellung", "chat:raeume"]);
+    },
+  );
+});
+
 describe("timeline events", () => {
   beforeEach(() => {
     zustand(SyncState.Prepared, null);

@@ -27,7 +27,7 @@ import { pinsAus } from "../pins/pinregeln";
 import { raeume, raeumeAbgleichEnde, raeumeAusAbgleich } from "../raeume/raeume";
 import { reaktionenMelden, reaktionsBezug, reaktionsZiel, reaktionsZielUebertragen } from "../reaktionen/reaktionen";
 import { signalMelden } from "../signale/signale";
-import { zustellung } from "../quittungen/zustellung";
+import { zustellungAbgleichEnde, zustellungAusAbgleich } from "../quittungen/zustellung";
 
 export const LIVE_HOCH = 3000;
 export const LIVE_TIEF = 2000;
@@ -74,6 +74,7 @@ const WIEDER_DA: ReadonlySet<SyncState> = new Set([SyncState.Syncing, SyncState.
 
 function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState | null, aus: boolean): void {
   raeumeAbgleichEnde();
+  zustellungAbgleichEnde();
   if (STOERUNG.has(neu)) sag("[werk] Abgleich mit dem Homeserver:", neu);
   if (STOERUNG.has(alt) && WIEDER_DA.has(neu)) {
     sag("[werk] Abgleich wieder da — Liste wird nachgezogen.");
@@ -159,7 +160,7 @@ function zustellNotiz(client: MatrixClient, nachricht: ReceivedToDeviceMessage["
   const zeit = zustellZeit(nachricht.content, mitgliedschaft, lauf.zugestelltBis.get(raumId) ?? 0, neuesteZeit(raum));
   if (zeit === null) return;
   lauf.zugestelltBis.set(raumId, zeit);
-  melden("chat:zustellung", zustellung(raumId));
+  zustellungAusAbgleich(raumId);
 }
 
 function anwesenheitGeaendert(_ereignis: MatrixEvent | undefined, person: User): void {
@@ -240,7 +241,7 @@ export function horchen(client: MatrixClient): void {
   );
   client.on(
     RoomEvent.Receipt,
-    sicher("Quittung", (_ereignis, raum) => melden("chat:zustellung", zustellung(raum.roomId))),
+    sicher("Quittung", (_ereignis, raum) => zustellungAusAbgleich(raum.roomId)),
   );
   client.on(RoomStateEvent.Events, sicher("Zustand", zustandsEreignis));
 }

@@ -328,6 +328,7 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.ausstehend.clear();
   lauf.meldeketten.clear();
   lauf.raeumeAusstehend = false;
+  lauf.zustellungAusstehend.clear();
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);
