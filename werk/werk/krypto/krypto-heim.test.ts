@@ -18,7 +18,7 @@ let wirt: TestWirt | undefined;
 let zaehler = 0;
 
 beforeAll(async () => {
-  heim = await starte({ port: 0 });
+  heim = await starte({ port: 0, steuerung: true });
 });
 
 afterAll(async () => {
@@ -345,6 +345,28 @@ describe("verschluesselungEinschalten and kryptoZustand", () => {
       raeumeGesamt: 2,
       raeumeVerschluesselt: 1,
     });
+  });
+
+  it("a refusal by the homeserver alone is not asked again at the next openings, a request of the person's is", async () => {
+    const anna = await neuePerson();
+    const w = await starten(anna.zugang);
+    const { room_id: raumId } = await roh(anna.zugang.accessToken, "POST", "/createRoom", { preset: "private_chat" });
+    await bis(() => lauf.client?.getRoom(raumId), 15_000, "der Raum ist da");
+    // the room's power levels let Anna; the homeserver refuses once, and would take a second try
+    heim.teile.steuerung?.fehlerEinplanen({
+      pfad: `${KLIENT}/rooms/${encodeURIComponent(raumId)}/state/m.room.encryption*`,
+      methode: "PUT",
+      anzahl: 1,
+      status: 403,
+      errcode: "M_FORBIDDEN",
+    });
+    const vorher = verschluesselungen();
+    for (let i = 0; i < 3; i++) {
+      expect(await w.auftrag("verlauf", raumId)).toMatchObject({ ok: true, verschluesselt: false });
+    }
+    expect(verschluesselungen() - vorher).toBe(1);
+    expect(await w.auftrag("verschluesselungEinschalten", raumId)).toEqual({ ok: true });
+    expect(verschluesselungen() - vorher).toBe(2);
   });
 
   it("without a client both refuse with the connection sentence", async () => {

@@ -213,7 +213,10 @@ export async function verschluesselungEinschalten(raumId: unknown): Promise<Erge
     // the same content new rooms are made with
     await client.sendStateEvent(id, "m.room.encryption" as never, { algorithm: MEGOLM } as never, "");
   } catch (fehler) {
-    return { ok: false, fehler: fehlercode(fehler) === "M_FORBIDDEN" ? NICHT_ERLAUBT : lesbar(fehler) };
+    if (fehlercode(fehler) !== "M_FORBIDDEN") return { ok: false, fehler: lesbar(fehler) };
+    // the room's power levels may allow it while the homeserver does not; an opening need not ask again
+    lauf.verschluesselungAbgelehnt.add(id);
+    return { ok: false, fehler: NICHT_ERLAUBT };
   }
   raeumeMelden();
   return { ok: true };

@@ -13,6 +13,8 @@ export interface KryptoLauf {
   speicherVerworfen: boolean;
   /** The key store is encrypted with the setup's store key. */
   speicherGeschuetzt: boolean;
+  /** Rooms whose homeserver refused to switch encryption on, in this session. */
+  verschluesselungAbgelehnt: Set<string>;
 }
 
 export function kryptoLauf(): KryptoLauf {
@@ -22,5 +24,6 @@ export function kryptoLauf(): KryptoLauf {
     kryptoFehler: null,
     speicherVerworfen: false,
     speicherGeschuetzt: false,
+    verschluesselungAbgelehnt: new Set(),
   };
 }

@@ -127,9 +127,10 @@ function bleibtOffen(raum: Room): boolean {
  */
 async function verschluesselungSicherstellen(raum: Room): Promise<void> {
   if (raum.hasEncryptionStateEvent() || !lauf.krypto || bleibtOffen(raum)) return;
-  // the room's power levels refuse it: asking the homeserver at every opening would only be refused again
+  // the room's power levels or the homeserver refuse it: asking at every opening would only be refused again
   const ich = lauf.client?.getUserId() ?? "";
   if (!raum.currentState.maySendStateEvent("m.room.encryption", ich)) return;
+  if (lauf.verschluesselungAbgelehnt.has(raum.roomId)) return;
   const antwort = await verschluesselungEinschalten(raum.roomId);
   if (!antwort.ok) {
     sag("Verschlüsselung nicht möglich in", raum.roomId, "—", antwort.fehler ?? "");

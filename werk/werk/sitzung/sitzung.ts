@@ -204,6 +204,7 @@ export async function verbinden(
     clientVergessen();
     lauf.bereit = false;
     lauf.sitzungBeginn = 0;
+    lauf.verschluesselungAbgelehnt.clear();
   }
   try {
     // A new login is a new device: a sync store left by an earlier sign-in that never signed out holds another
@@ -329,6 +330,7 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.meldeketten.clear();
   lauf.raeumeAusstehend = false;
   lauf.zustellungAusstehend.clear();
+  lauf.verschluesselungAbgelehnt.clear();
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);
