@@ -16,7 +16,7 @@ function signal(i: number): MatrixEvent {
   return new MatrixEvent({ event_id: `$s${i}`, type: "de.zolte.gespraech.eis", content: {}, room_id: "!r" });
 }
 
-/** A room whose older events come from `vorrat`, 100 per fetch, newest last; `scheitern` makes fetches fail. */
+/** A room whose older events come from `vorrat`, as many per fetch as asked, newest last; `scheitern` makes fetches fail. */
 function raumMit(geladen: MatrixEvent[], vorrat: MatrixEvent[], scheitern = false) {
   const ereignisse = [...geladen];
   const abrufe: number[] = [];
@@ -42,8 +42,19 @@ describe("the refill", () => {
     const vorrat = [text(1), ...Array.from({ length: 800 }, (_, i) => signal(i))];
     const { raum, abrufe, ereignisse } = raumMit([signal(-1)], vorrat);
     await nachfuellen(raum, null, 50);
-    expect(abrufe).toEqual([100, 100, 100, 100, 100]);
-    expect(ereignisse).toHaveLength(501);
+    // the first asks for the 50 missing, and once those held other events the rest take 100
+    expect(abrufe).toEqual([50, 100, 100, 100, 100]);
+    expect(ereignisse).toHaveLength(451);
+  });
+
+  it("asks first for just the messages still missing: every event fetched is decrypted before the answer", async () => {
+    const { raum, abrufe, ereignisse } = raumMit(
+      Array.from({ length: 30 }, (_, i) => text(i)),
+      Array.from({ length: 200 }, (_, i) => text(-i)),
+    );
+    await nachfuellen(raum, null, 50);
+    expect(abrufe).toEqual([20]);
+    expect(ereignisse).toHaveLength(50);
   });
 
   it("stops once enough messages lie in front of the anchor, or at the room's beginning", async () => {
@@ -55,14 +66,14 @@ describe("the refill", () => {
     expect(genug.abrufe).toEqual([]);
     const anfang = raumMit([text(1)], [text(0)]);
     await nachfuellen(anfang.raum, null, 50);
-    expect(anfang.abrufe).toEqual([100]);
+    expect(anfang.abrufe).toEqual([49]);
     expect(anfang.ereignisse.map((e) => e.getId())).toEqual(["$m0", "$m1"]);
   });
 
   it("a failed fetch ends it quietly with what is loaded", async () => {
     const { raum, abrufe } = raumMit([text(1)], [text(0)], true);
     await expect(nachfuellen(raum, null, 50)).resolves.toBeUndefined();
-    expect(abrufe).toEqual([100]);
+    expect(abrufe).toEqual([49]);
   });
 
   it("an anchor that is not loaded fetches nothing", async () => {

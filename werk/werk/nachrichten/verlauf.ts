@@ -71,7 +71,9 @@ function seiteZurueck(raum: Room): boolean {
 
 /**
  * Brings at least `anzahl` messages in front of the anchor (the timeline's end without one), or the room's
- * beginning: at most five fetches of 100 events, each pass waiting for decryption first.
+ * beginning: at most five fetches, each pass waiting for decryption first. The first fetch asks for as many events
+ * as messages are missing, since every event fetched is decrypted before the answer; one that fell short met
+ * other events, and the later ones take 100.
  */
 export async function nachfuellen(raum: Room, vorKennung: string | null, anzahl: number): Promise<void> {
   const client = lauf.client;
@@ -81,10 +83,12 @@ export async function nachfuellen(raum: Room, vorKennung: string | null, anzahl:
     // the anchor went with a restarted timeline: the caller answers that its view is stale
     if (ereignisse === null) return;
     await entschluesselungAbwarten(ereignisse);
-    if (ereignisse.filter(imVerlauf).length >= anzahl) return;
+    const fehlend = anzahl - ereignisse.filter(imVerlauf).length;
+    if (fehlend <= 0) return;
     if (!seiteZurueck(raum)) return;
+    const limit = runde === 0 ? Math.min(fehlend, ABRUF_GROESSE) : ABRUF_GROESSE;
     try {
-      await client.paginateEventTimeline(raum.getLiveTimeline(), { backwards: true, limit: ABRUF_GROESSE });
+      await client.paginateEventTimeline(raum.getLiveTimeline(), { backwards: true, limit });
     } catch {
       // the page holds what is loaded; `mehr` stays true while the library keeps a page backwards
       return;
