@@ -1,6 +1,8 @@
 // Benchmark, not a test: a 95 MiB attachment through the built engine page's bridge in Chromium, against the
 // raw round trip of the same bytes (picked-file fetch in, 512 KiB base64 pieces out), with the page's memory.
 // Run: npm run bench -- bank-anhang (or npm run build && npx tsx pruefstand/tests/bank-anhang.ts)
+// Each figure is the median of three rounds, each measured from a collected heap: a peak of memory depends on when
+// the collector runs, and garbage left by the request before would fall into the next one's figure.
 // Chromium is driven over its own debugging protocol with nothing but the runtime switched on: a driver that
 // watches the network would copy the 95 MiB upload body into its own process and falsify both figures.
 import "../../werkzeug/test-knoten";
@@ -10,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { bankZeile } from "../../werkzeug/bank";
+import { bankZeile, median } from "../../werkzeug/bank";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { starte } from "../heimserver";
 import { CHROMIUM_SCHALTER, chromiumPfad } from "./browser";
@@ -19,6 +21,7 @@ import { werkseiteStarten } from "./werkseite-server";
 const MIB = 1024 * 1024;
 const GROESSE = 95 * MIB;
 const PASSWORT = "ein langes Passwort 42";
+const RUNDEN = 3;
 
 // The host object as page script: answers are stamped when they come, byte pieces are decoded as a host would
 // and then dropped, so that only the page's own work stays in its memory.
@@ -99,6 +102,8 @@ async function chromiumOeffnen(ordner: string): Promise<{ seite: Seite; beenden:
     "--remote-debugging-port=0",
     `--user-data-dir=${join(ordner, "profil")}`,
     ...CHROMIUM_SCHALTER,
+    // the page may collect its heap before a measurement
+    "--js-flags=--expose-gc",
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     "about:blank",
   ];
@@ -155,11 +160,17 @@ function rendererSpeicher(pids: number[]): number {
   return summe;
 }
 
-/** Runs `arbeit` and samples the renderer's memory every 10 ms; the peak above what it held before. */
+/**
+ * Collects the page's heap, then runs `arbeit` and samples the renderer's memory every 10 ms; the peak above what
+ * it held before.
+ */
 async function mitSpitze<T>(
+  seite: Seite,
   pids: number[],
   arbeit: () => Promise<T>,
 ): Promise<{ ergebnis: T; vorher: number; spitze: number }> {
+  await seite.werten("gc()");
+  await new Promise((fertig) => setTimeout(fertig, 200));
   const vorher = rendererSpeicher(pids);
   let spitze = vorher;
   const uhr = setInterval(() => {
@@ -174,6 +185,7 @@ async function mitSpitze<T>(
   }
 }
 
+const ROH = "roh (ablage hinein, 512-KiB-Stücke hinaus)";
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(0).padStart(5)} MiB`;
 const sek = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
 
@@ -215,40 +227,63 @@ async function main(): Promise<void> {
     seite.ablage.set("bank", { daten });
 
     console.log(`Anhang: ${mib(GROESSE)}, Chromium-Renderer: ${renderer.join(", ")}`);
-    const roh = await mitSpitze(renderer, () => auftrag(page, "bankRoh", [{ ablage: "bank" }]));
-    const zeilen: [string, number, number][] = [
-      ["roh (ablage hinein, 512-KiB-Stücke hinaus)", roh.ergebnis.ms, roh.spitze - roh.vorher],
-    ];
+    // per row, in the order first measured: times and peaks of every round
+    const runden = new Map<string, { ms: number[]; speicher: number[] }>();
+    const merken = (was: string, ms: number, speicher: number) => {
+      const zeile = runden.get(was) ?? { ms: [], speicher: [] };
+      zeile.ms.push(ms);
+      zeile.speicher.push(speicher);
+      runden.set(was, zeile);
+    };
+    const raeume: string[] = [];
     for (const verschluesselt of [false, true]) {
       const raum = await auftrag(page, "bankRaum", [verschluesselt]);
-      const raumId = (raum.wert as { wert: { raumId: string } }).wert.raumId;
-      const art = verschluesselt ? "verschlüsselt" : "offen";
-      const gesendet = await mitSpitze(renderer, () =>
-        auftrag(page, "anhangSenden", [raumId, { ablage: "bank", typ: "application/octet-stream", name: "gross.bin" }]),
-      );
-      const wert = (gesendet.ergebnis.wert as { wert?: { ok?: boolean; fehler?: string } }).wert;
-      if (!wert?.ok) throw new Error(`anhangSenden: ${JSON.stringify(gesendet.ergebnis.wert)}`);
-      zeilen.push([`anhangSenden, ${art}`, gesendet.ergebnis.ms, gesendet.spitze - gesendet.vorher]);
-      const letzte = await auftrag(page, "bankLetzte", [raumId]);
-      const id = (letzte.wert as { wert: { id: string } }).wert.id;
-      const geholt = await mitSpitze(renderer, () => auftrag(page, "anhangHolen", [raumId, id]));
-      const medium = (geholt.ergebnis.wert as { wert?: { medium?: string } }).wert?.medium ?? "";
-      const angekommen = await page.werten<number>(`globalThis.__bytes[${JSON.stringify(medium)}]`);
-      if (angekommen !== GROESSE) throw new Error(`anhangHolen brachte ${angekommen} Bytes`);
-      zeilen.push([`anhangHolen, ${art}`, geholt.ergebnis.ms, geholt.spitze - geholt.vorher]);
+      raeume.push((raum.wert as { wert: { raumId: string } }).wert.raumId);
     }
+    for (let runde = 0; runde < RUNDEN; runde++) {
+      const roh = await mitSpitze(page, renderer, () => auftrag(page, "bankRoh", [{ ablage: "bank" }]));
+      merken(ROH, roh.ergebnis.ms, roh.spitze - roh.vorher);
+      for (const [i, raumId] of raeume.entries()) {
+        const art = i ? "verschlüsselt" : "offen";
+        const gesendet = await mitSpitze(page, renderer, () =>
+          auftrag(page, "anhangSenden", [
+            raumId,
+            { ablage: "bank", typ: "application/octet-stream", name: "gross.bin" },
+          ]),
+        );
+        const wert = (gesendet.ergebnis.wert as { wert?: { ok?: boolean; fehler?: string } }).wert;
+        if (!wert?.ok) throw new Error(`anhangSenden: ${JSON.stringify(gesendet.ergebnis.wert)}`);
+        merken(`anhangSenden, ${art}`, gesendet.ergebnis.ms, gesendet.spitze - gesendet.vorher);
+        const letzte = await auftrag(page, "bankLetzte", [raumId]);
+        const id = (letzte.wert as { wert: { id: string } }).wert.id;
+        const geholt = await mitSpitze(page, renderer, () => auftrag(page, "anhangHolen", [raumId, id]));
+        const medium = (geholt.ergebnis.wert as { wert?: { medium?: string } }).wert?.medium ?? "";
+        const angekommen = await page.werten<number>(`globalThis.__bytes[${JSON.stringify(medium)}]`);
+        if (angekommen !== GROESSE) throw new Error(`anhangHolen brachte ${angekommen} Bytes`);
+        merken(`anhangHolen, ${art}`, geholt.ergebnis.ms, geholt.spitze - geholt.vorher);
+      }
+    }
+    const zeilen: [string, number, number][] = [...runden].map(([was, { ms, speicher }]) => [
+      was,
+      median(ms),
+      median(speicher),
+    ]);
+    for (const [was, { ms, speicher }] of runden) {
+      console.log(`${was}: ${ms.map((m) => sek(m)).join(" ")} |${speicher.map((b) => mib(b)).join(" ")}`);
+    }
+    const rohMs = median(runden.get(ROH)?.ms ?? []);
     console.log("");
     console.log(
       `${"".padEnd(44)}${"Zeit".padStart(9)}  ${"× roh".padStart(6)}  ${"Speicherspitze".padStart(14)}  ${"× Datei".padStart(7)}`,
     );
     for (const [was, ms, speicher] of zeilen) {
       console.log(
-        `${was.padEnd(44)}${sek(ms)}  ${(ms / roh.ergebnis.ms).toFixed(2).padStart(6)}  ${mib(speicher).padStart(14)}  ${(speicher / GROESSE).toFixed(2).padStart(7)}`,
+        `${was.padEnd(44)}${sek(ms)}  ${(ms / rohMs).toFixed(2).padStart(6)}  ${mib(speicher).padStart(14)}  ${(speicher / GROESSE).toFixed(2).padStart(7)}`,
       );
     }
     // the raw round trip is the reference of the download; an upload has none of its own here
     for (const [was, ms, speicher] of zeilen.filter(([was]) => was.startsWith("anhangHolen"))) {
-      bankZeile({ messung: `95 MiB ${was}: time`, zolte: ms, referenz: roh.ergebnis.ms, einheit: "ms" });
+      bankZeile({ messung: `95 MiB ${was}: time`, zolte: ms, referenz: rohMs, einheit: "ms" });
       bankZeile({
         messung: `95 MiB ${was}: memory`,
         zolte: speicher / MIB,

@@ -3,7 +3,12 @@
 // String.fromCharCode over a whole 512 KiB piece would overflow the call stack
 const HAPPEN = 0x8000;
 
+/** The view's own encoder where it has one: it writes the text straight from the bytes, with nothing in between. */
+type MitBase64 = Uint8Array & { toBase64?: () => string };
+
 export function base64AusBytes(bytes: Uint8Array): string {
+  const eigen = (bytes as MitBase64).toBase64;
+  if (typeof eigen === "function") return eigen.call(bytes);
   let binaer = "";
   for (let i = 0; i < bytes.length; i += HAPPEN) {
     binaer += String.fromCharCode(...bytes.subarray(i, i + HAPPEN));
