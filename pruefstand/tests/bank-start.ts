@@ -15,7 +15,7 @@ import { bis, klient, neuesKonto, raumMit } from "../heimserver/testhilfe";
 import { rohAbgleichLoeschen, rohBeenden, rohStarten } from "./roh-klient";
 
 const RAEUME = 50;
-const RUNDEN = 5;
+const RUNDEN = 9;
 
 /** Resolves when `client()` has taken in a sync from the homeserver (checked every 2 ms). */
 async function abgeglichen(client: () => MatrixClient | null | undefined): Promise<number> {
