@@ -15,6 +15,9 @@ let wirt: TestWirt | undefined;
 const anmeldungen: Record<string, unknown>[] = [];
 const echtesFetch = globalThis.fetch;
 let stoerung: ((adresse: string) => boolean) | null = null;
+/** While set, the next token check waits for it. */
+let pruefungHalten: Promise<void> | null = null;
+let pruefungGehalten: (() => void) | null = null;
 
 beforeAll(async () => {
   heim = await starte({ port: 0 });
@@ -23,6 +26,12 @@ beforeAll(async () => {
     const adresse = String(eingabe instanceof Request ? eingabe.url : eingabe);
     if (stoerung?.(adresse)) throw new TypeError("fetch failed");
     if (adresse.endsWith("/login") && typeof optionen?.body === "string") anmeldungen.push(JSON.parse(optionen.body));
+    if (adresse.endsWith("/account/whoami") && pruefungHalten) {
+      const halten = pruefungHalten;
+      pruefungHalten = null;
+      pruefungGehalten?.();
+      await halten;
+    }
     return echtesFetch(eingabe, optionen);
   }) as typeof fetch;
 });
@@ -34,6 +43,8 @@ afterAll(async () => {
 
 afterEach(async () => {
   stoerung = null;
+  pruefungHalten = null;
+  pruefungGehalten = null;
   if (lauf.client) await wirt?.auftrag("abmelden");
   wirt?.beenden();
   wirt = undefined;
@@ -135,6 +146,32 @@ describe("fortsetzen", () => {
     expect(heim.protokoll.slice(ab).map((p) => `${p.methode} ${p.pfad} ${p.status}`)).toEqual([
       "GET /_matrix/client/v3/account/whoami 401",
     ]);
+  });
+
+  it("a refused token found after a newer resumption took over is discarded, and the newer one stays", async () => {
+    const alt = await gespeicherterZugang();
+    const neu = await gespeicherterZugang();
+    await echtesFetch(`${heim.adresse}/_matrix/client/v3/logout`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${alt.accessToken}`, "Content-Type": "application/json" },
+      body: "{}",
+    });
+    let freigeben = () => {};
+    pruefungHalten = new Promise((fertig) => {
+      freigeben = fertig;
+    });
+    const gefragt = new Promise<void>((fertig) => {
+      pruefungGehalten = fertig;
+    });
+    const w = neuerWirt();
+    const erste = w.auftrag("fortsetzen", alt);
+    await gefragt;
+    expect(await w.auftrag("fortsetzen", neu)).toEqual({ ok: true, mxid: neu.userId });
+    freigeben();
+    expect(await erste).toMatchObject({ ok: false, verworfen: true });
+    expect(lauf.client?.getAccessToken()).toBe(neu.accessToken);
+    await w.warteAuf("chat:bereit");
+    expect(lauf.client?.getSyncState()).not.toBeNull();
   });
 
   it("an unreachable homeserver still resumes from the stored chats", async () => {

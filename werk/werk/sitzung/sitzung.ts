@@ -127,12 +127,25 @@ function nochAktuell(client: MatrixClient): void {
   throw new VerbindungAbgebrochen();
 }
 
+/** One connection on its way: the check of its token, running beside it, and the client of its latest attempt. */
+type Verbindung = { zugangGeprueft: Promise<void>; client: MatrixClient | null };
+
+/** Waits for the token check; a refused token closes the attempt's sync store on its way out. */
+async function zugangAbwarten(verbindung: Verbindung, store: IndexedDBStore): Promise<void> {
+  try {
+    await verbindung.zugangGeprueft;
+  } catch (fehler) {
+    await store.destroy().catch(() => {});
+    throw fehler;
+  }
+}
+
 async function verbindenVersuch(
   zugang: Zugang,
   frisch: boolean,
   zweiterVersuch: boolean,
   wartezahl: number,
-  zugangGeprueft: Promise<void>,
+  verbindung: Verbindung,
 ): Promise<MatrixClient> {
   const store = new Abgleichspeicher({
     indexedDB: umgebung.indexedDB(),
@@ -141,13 +154,14 @@ async function verbindenVersuch(
   });
   const client = createClient(clientOptionen(zugang, store));
   lauf.client = client;
+  verbindung.client = client;
   try {
     // the store works only once it belongs to a client
     await store.startup();
   } catch (fehler) {
     await store.destroy().catch(() => {});
     // a refused token answers before anything the store does
-    await zugangGeprueft;
+    await zugangAbwarten(verbindung, store);
     nochAktuell(client);
     if (speicherBelegt(fehler)) {
       // held by another process, such as the previous run still ending: wait for it, never delete it
@@ -155,20 +169,15 @@ async function verbindenVersuch(
       sag(`Der örtliche Speicher ist noch belegt — Versuch ${wartezahl + 1} von ${BELEGT_VERSUCHE}.`);
       await umgebung.warten(BELEGT_WARTEN);
       nochAktuell(client);
-      return verbindenVersuch(zugang, frisch, zweiterVersuch, wartezahl + 1, zugangGeprueft);
+      return verbindenVersuch(zugang, frisch, zweiterVersuch, wartezahl + 1, verbindung);
     }
     if (zweiterVersuch) throw fehler;
     sag(`WARNUNG: Abgleichspeicher unlesbar (${fehlertext(fehler)}) — er wird verworfen und neu aufgebaut.`);
     await abgleichSpeicherLoeschen();
     nochAktuell(client);
-    return verbindenVersuch(zugang, frisch, true, wartezahl, zugangGeprueft);
+    return verbindenVersuch(zugang, frisch, true, wartezahl, verbindung);
   }
-  try {
-    await zugangGeprueft;
-  } catch (fehler) {
-    await store.destroy().catch(() => {});
-    throw fehler;
-  }
+  await zugangAbwarten(verbindung, store);
   nochAktuell(client);
   lauf.zugangMerkmal = zugang.accessToken;
   await kryptoEinrichten(frisch);
@@ -206,14 +215,15 @@ export async function verbinden(
     lauf.sitzungBeginn = 0;
     lauf.verschluesselungAbgelehnt.clear();
   }
+  const verbindung: Verbindung = { zugangGeprueft, client: null };
   try {
     // A new login is a new device: a sync store left by an earlier sign-in that never signed out holds another
     // device's position, perhaps another account's rooms, and the library would serve them as this one's.
     if (frisch) await abgleichSpeicherLoeschen();
-    return await verbindenVersuch(zugang, frisch, false, 0, zugangGeprueft);
+    return await verbindenVersuch(zugang, frisch, false, 0, verbindung);
   } catch (fehler) {
-    // an aborted connection's client is gone already, and the current one belongs to whoever took over
-    if (!(fehler instanceof VerbindungAbgebrochen)) clientVergessen();
+    // an aborted connection's client is gone already; a newer connection that took over keeps its own
+    if (!(fehler instanceof VerbindungAbgebrochen)) vergessenFallsNoch(verbindung.client);
     throw fehler;
   }
 }
