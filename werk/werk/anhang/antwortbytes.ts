@@ -3,6 +3,8 @@
 // announced length the bytes go into one buffer of that length, and where the body is a byte stream the view
 // writes straight into it, so that no chunk of it is made at all.
 
+/** The same sentence the bridge answers for bytes it cannot read. */
+export const DATEN_UNLESBAR = "Die Daten ließen sich nicht lesen.";
 /** What a full buffer reads next, to learn whether the body ends there. */
 const BLICK = 64 * 1024;
 
@@ -56,7 +58,8 @@ async function direktLesen(leser: ReadableStreamBYOBReader, ziel: Puffer): Promi
     }
     // the view hands the buffer back as the value's, the one passed in is gone
     const { done, value } = await leser.read(new Uint8Array(ziel.puffer, ziel.laenge, ziel.frei));
-    if (!value) throw new Error("Der Datenstrom gab seinen Puffer nicht zurück.");
+    // only a stream cancelled meanwhile hands nothing back, and the bytes read into it are gone with it
+    if (!value) throw new Error(DATEN_UNLESBAR);
     ziel.puffer = value.buffer as ArrayBuffer;
     ziel.laenge += value.byteLength;
     if (done) return ziel.bytes();
