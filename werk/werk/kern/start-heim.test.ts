@@ -38,8 +38,9 @@ async function vonBert(i: number, ueberEinladung: boolean): Promise<string> {
 
 /** The rooms the crypto module still waits for a key bundle in. */
 async function wartendeRaeume(): Promise<number> {
-  const maschine = (lauf.krypto as unknown as { olmMachine: { getAllRoomsPendingKeyBundles(): Promise<unknown[]> } })
-    .olmMachine;
+  const maschine = (
+    lauf.krypto.api as unknown as { olmMachine: { getAllRoomsPendingKeyBundles(): Promise<unknown[]> } }
+  ).olmMachine;
   return (await maschine.getAllRoomsPendingKeyBundles()).length;
 }
 
