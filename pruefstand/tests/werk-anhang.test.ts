@@ -14,7 +14,7 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import type { Nachricht } from "../../typen/nachricht";
 import { anhangHolen } from "../../werk/werk/anhang/anhang";
 import { base64AusBytes } from "../../werk/werk/kern/base64";
-import { bis, konto, werkStarten } from "../../werk/werk/testhilfe/heim";
+import { bis, neuesKonto, werkStarten } from "../../werk/werk/testhilfe/heim";
 import { lauf } from "../../werk/werk/kern/lauf";
 import type { TestWirt } from "../../werk/werk/testhilfe/wirt";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
@@ -72,7 +72,7 @@ beforeAll(async () => {
   gebautPruefen();
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
-  bertZugang = await konto(heim, "bert");
+  bertZugang = await neuesKonto(heim, "bert");
   // the engine as it is now, whatever dist/ holds
   ordner = mkdtempSync(join(tmpdir(), "zolte-werk-anhang-"));
   const werkJs = join(ordner, "werk.js");

@@ -5,7 +5,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../typen/bruecke";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
-import { bis, konto, werkStarten } from "../../werk/werk/testhilfe/heim";
+import { bis, neuesKonto, werkStarten } from "../../werk/werk/testhilfe/heim";
 import { lauf } from "../../werk/werk/kern/lauf";
 import type { TestWirt } from "../../werk/werk/testhilfe/wirt";
 import { type Heimserver, starte } from "../heimserver";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   gebautPruefen();
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
-  bertZugang = await konto(heim, "bert");
+  bertZugang = await neuesKonto(heim, "bert");
   seite = await werkseiteStarten({ homeserver: heim.adresse });
   browser = await chromiumStarten();
   bert = await werkStarten(heim, bertZugang);
