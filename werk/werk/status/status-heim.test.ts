@@ -52,9 +52,9 @@ describe("the presence on every sync request", () => {
     const zugang = await neuesKonto(server, "cara");
     const cara = createClient({ baseUrl: server.adresse, ...zugangVon(zugang) });
     const werk = lauf.client;
-    const wunsch = lauf.statusWunsch;
+    const wunsch = lauf.status.statusWunsch;
     lauf.client = cara;
-    lauf.statusWunsch = { ...wunsch, sichtbar: false };
+    lauf.status.statusWunsch = { ...wunsch, sichtbar: false };
     try {
       anwesenheitAmAbgleich();
     } finally {
@@ -63,7 +63,7 @@ describe("the presence on every sync request", () => {
     try {
       await cara.startClient();
     } finally {
-      lauf.statusWunsch = wunsch;
+      lauf.status.statusWunsch = wunsch;
     }
     await bis(() => (abgleiche.get(zugang.userId)?.length ?? 0) > 0, 15_000, "erster Abgleich");
     cara.stopClient();
