@@ -37,8 +37,8 @@ const PRUEF_AUFTRAEGE = {
     return {
       ok: true,
       laeufe,
-      status: lauf.statusWunsch,
-      sicherung: lauf.sicherungsSchluessel ? lauf.sicherungsSchluessel.length : 0,
+      status: lauf.status.statusWunsch,
+      sicherung: lauf.krypto.sicherungsSchluessel ? lauf.krypto.sicherungsSchluessel.length : 0,
       homeserver: lauf.einrichtung?.homeserver ?? null,
     };
   },

@@ -260,7 +260,7 @@ describe("profile pictures", () => {
     expect(gesetzt).toMatchObject({ ok: true, bild: expect.stringMatching(/^mxc:\/\//) });
     const ich = lauf.client!.getUserId()!;
     expect(await zwei.anna.auftrag("profil")).toEqual({ ok: true, mxid: ich, name: "anna", bild: gesetzt.bild });
-    expect(lauf.bildAdressen.get(ich)).toBe(gesetzt.bild);
+    expect(lauf.anhang.bildAdressen.get(ich)).toBe(gesetzt.bild);
     const geholt = await zwei.bert.ausfuehren<{ ok: boolean; typ: string; summe: string }>(
       `const { profilbildHolen } = await import(argumente[1]);
        const a = await profilbildHolen(argumente[0]);

@@ -29,7 +29,7 @@ export async function profilbildSetzen(angaben: unknown): Promise<Ergebnis & { b
     const { content_uri } = await client.uploadContent(bild.daten, { type: bild.typ, name: bild.name });
     await client.setAvatarUrl(content_uri);
     // else the cache would go on pointing at the old picture
-    lauf.bildAdressen.set(client.getUserId() ?? "", content_uri);
+    lauf.anhang.bildAdressen.set(client.getUserId() ?? "", content_uri);
     return { ok: true, bild: content_uri };
   } catch (fehler) {
     return { ok: false, fehler: lesbar(fehler) };
@@ -38,12 +38,12 @@ export async function profilbildSetzen(angaben: unknown): Promise<Ergebnis & { b
 
 /** A person's avatar address, from the cache or, the first time, from the homeserver. */
 async function bildAdresse(mxid: string): Promise<{ bild: string | null } | { fehler: string }> {
-  if (lauf.bildAdressen.has(mxid)) return { bild: lauf.bildAdressen.get(mxid) ?? null };
+  if (lauf.anhang.bildAdressen.has(mxid)) return { bild: lauf.anhang.bildAdressen.get(mxid) ?? null };
   const client = lauf.client;
   if (!client) return { fehler: NICHT_VERBUNDEN };
   try {
     const bild = bildAus(await client.getProfileInfo(mxid));
-    lauf.bildAdressen.set(mxid, bild);
+    lauf.anhang.bildAdressen.set(mxid, bild);
     return { bild };
   } catch (fehler) {
     return { fehler: lesbar(fehler) };

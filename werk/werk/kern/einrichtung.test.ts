@@ -36,15 +36,15 @@ describe("the setup handler", () => {
     ["an empty text", "", 0, []],
   ])("takes a vault key of %s", (_, sicherung, laenge, warnungen) => {
     einrichten({ homeserver: "h", sicherung });
-    expect(lauf.sicherungsSchluessel?.length ?? 0).toBe(laenge);
+    expect(lauf.krypto.sicherungsSchluessel?.length ?? 0).toBe(laenge);
     expect(zeilen.filter((z) => z.startsWith("WARNUNG"))).toEqual(warnungen);
   });
 
   it("drops a held vault key when a later setup has none, and keeps the status wish without a status", () => {
     einrichten({ homeserver: "h", sicherung: b64(32), status: { zustand: "abwesend", text: "Mittag" } });
     einrichten({ homeserver: "h" });
-    expect(lauf.sicherungsSchluessel).toBeNull();
-    expect(lauf.statusWunsch).toMatchObject({ zustand: "abwesend", text: "Mittag" });
+    expect(lauf.krypto.sicherungsSchluessel).toBeNull();
+    expect(lauf.status.statusWunsch).toMatchObject({ zustand: "abwesend", text: "Mittag" });
   });
 
   it("publishes the bench's vault checks for a setup that asks for them, and takes them away for one that does not", () => {
@@ -55,9 +55,9 @@ describe("the setup handler", () => {
   });
 
   it("replaces the status wish whole, with the activity always empty", () => {
-    lauf.statusWunsch.taetigkeit = { art: "spielt", name: "Schach" };
+    lauf.status.statusWunsch.taetigkeit = { art: "spielt", name: "Schach" };
     einrichten({ homeserver: "h", status: { zustand: "stoeren-nicht" } });
-    expect(lauf.statusWunsch).toEqual({
+    expect(lauf.status.statusWunsch).toEqual({
       zustand: "stoeren-nicht",
       text: "",
       sichtbar: true,

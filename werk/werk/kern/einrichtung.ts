@@ -24,8 +24,8 @@ export function einrichten(einrichtung: Einrichtung): void {
   const neu: Einrichtung = istRecord(einrichtung) ? einrichtung : {};
   lauf.einrichtung = neu;
   pruefhakenSetzen();
-  if (istRecord(neu.status)) lauf.statusWunsch = statusAusEinrichtung(neu.status);
-  lauf.sicherungsSchluessel = schluesselAlsBytes(neu.sicherung);
+  if (istRecord(neu.status)) lauf.status.statusWunsch = statusAusEinrichtung(neu.status);
+  lauf.krypto.sicherungsSchluessel = schluesselAlsBytes(neu.sicherung);
   sag("Werk eingerichtet für", neu.homeserver);
   melden("werk:bereit", {});
 }

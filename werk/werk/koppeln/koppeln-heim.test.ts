@@ -95,7 +95,7 @@ describe("pairing a new device", () => {
         fehler: "Das Paket ließ sich nicht öffnen.",
       });
     }
-    expect(await neu.ausfuehren("return lauf.client === null && lauf.koppelPaar !== null;")).toBe(true);
+    expect(await neu.ausfuehren("return lauf.client === null && lauf.koppeln.koppelPaar !== null;")).toBe(true);
   });
 
   it("the signed-in device refuses an incomplete request and a key that is no point, before asking for a token", async () => {
@@ -142,7 +142,7 @@ describe("pairing a new device", () => {
     expect(antwort.zugang.userId).toBe("@anna:localhost");
     expect(antwort.zugang.deviceId).not.toBe(lauf.client?.getDeviceId());
     const meldung = await neu.warteAuf<Sicherungsmeldung>("chat:sicherung");
-    expect(meldung.schluessel).toBe(schluesselAlsText(lauf.sicherungsSchluessel));
+    expect(meldung.schluessel).toBe(schluesselAlsText(lauf.krypto.sicherungsSchluessel));
     expect(neu.zeilen).toContain("Per QR-Code angemeldet.");
 
     const gelesen = await neu.ausfuehren<string>(
@@ -158,7 +158,7 @@ describe("pairing a new device", () => {
     expect(gelesen).toBe("vor dem Koppeln");
     let signiert = false;
     for (let i = 0; i < 200 && !signiert; i++) {
-      const stand = await lauf.krypto?.getDeviceVerificationStatus("@anna:localhost", antwort.zugang.deviceId);
+      const stand = await lauf.krypto.api?.getDeviceVerificationStatus("@anna:localhost", antwort.zugang.deviceId);
       signiert = stand?.signedByOwner === true && stand.crossSigningVerified;
       if (!signiert) await new Promise((r) => setTimeout(r, 50));
     }
@@ -179,10 +179,10 @@ describe("pairing a new device", () => {
     ["without a vault key", null],
     ["with a vault key that does not open the vault", new Uint8Array(32).fill(7)],
   ])("%s the package says so, and the new device connects without the backup step", async (_, schluessel) => {
-    const gehalten = lauf.sicherungsSchluessel;
+    const gehalten = lauf.krypto.sicherungsSchluessel;
     const neu = neuesGeraet();
     try {
-      lauf.sicherungsSchluessel = schluessel;
+      lauf.krypto.sicherungsSchluessel = schluessel;
       const start = await neu.auftrag<Koppelstart>("koppelnStart");
       if (!start.ok) throw new Error(start.fehler);
       const freigabe = await freigeben(start.oeffentlich);
@@ -195,7 +195,7 @@ describe("pairing a new device", () => {
         false,
       );
     } finally {
-      lauf.sicherungsSchluessel = gehalten;
+      lauf.krypto.sicherungsSchluessel = gehalten;
     }
   });
 
@@ -213,7 +213,7 @@ describe("pairing a new device", () => {
     const antwort = await neu.auftrag<Annahme>("koppelnAnnehmen", { kennung: KENNUNG, paket: JSON.stringify(paket) });
     expect(antwort.ok).toBe(true);
     await neu.warteAuf("chat:bereit");
-    expect(await neu.ausfuehren("return lauf.sicherungsSchluessel;")).toBeNull();
+    expect(await neu.ausfuehren("return lauf.krypto.sicherungsSchluessel;")).toBeNull();
     expect(neu.auf("chat:sicherung")).toEqual([]);
     expect(neu.zeilen).toContain("WARNUNG: Tresorschlüssel nicht übernommen — Der Schlüssel öffnet den Tresor nicht.");
     expect(neu.zeilen.join("\n")).not.toContain(falsch);

@@ -28,7 +28,7 @@ const SCHLUESSEL_WARNUNG = "WARNUNG: Tresorschlüssel nicht übernommen —";
 export async function koppelnStart(): Promise<Koppelstart> {
   try {
     const paar = await koppelPaarErzeugen();
-    lauf.koppelPaar = paar;
+    lauf.koppeln.koppelPaar = paar;
     return { ok: true, oeffentlich: await oeffentlichRoh(paar) };
   } catch (fehler) {
     return { ok: false, fehler: fehlertext(fehler) };
@@ -70,7 +70,7 @@ export async function koppelnFreigeben(angaben: unknown): Promise<Freigabe> {
   } catch (fehler) {
     return { ok: false, fehler: CODE_PASST_NICHT + fehlertext(fehler) };
   }
-  const sicherung = schluesselAlsText(await tresorSchluessel(client, lauf.sicherungsSchluessel));
+  const sicherung = schluesselAlsText(await tresorSchluessel(client, lauf.krypto.sicherungsSchluessel));
   let zeichen: string;
   try {
     const antwort = await client.requestLoginToken();
@@ -114,7 +114,7 @@ function paketSchluessel(homeserver: string, zugang: Zugang, text: unknown): Pro
 
 /** On the new device, with the package the host fetched for its slot. */
 export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
-  const paar = lauf.koppelPaar;
+  const paar = lauf.koppeln.koppelPaar;
   if (!paar) return { ok: false, fehler: NICHTS_GEKOPPELT };
   const homeserver = lauf.einrichtung?.homeserver;
   if (!homeserver) return { ok: false, fehler: NICHT_EINGERICHTET };
@@ -128,15 +128,15 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
     return { ok: false, fehler: OEFFNET_NICHT };
   }
   // a package opens once; another request may have opened it meanwhile, or a new code replaced this one
-  if (lauf.koppelPaar !== paar) return { ok: false, fehler: NICHTS_GEKOPPELT };
-  lauf.koppelPaar = null;
-  const vorher = lauf.sicherungsSchluessel;
+  if (lauf.koppeln.koppelPaar !== paar) return { ok: false, fehler: NICHTS_GEKOPPELT };
+  lauf.koppeln.koppelPaar = null;
+  const vorher = lauf.krypto.sicherungsSchluessel;
   try {
     const zugang = await mitZeichenAnmelden(homeserver, inhalt.anmeldezeichen);
     // held before connecting: the crypto set-up asks for it through the vault callback
-    lauf.sicherungsSchluessel = await paketSchluessel(homeserver, zugang, inhalt.sicherung);
+    lauf.krypto.sicherungsSchluessel = await paketSchluessel(homeserver, zugang, inhalt.sicherung);
     await verbinden(zugang, true);
-    if (lauf.sicherungsSchluessel && lauf.krypto) {
+    if (lauf.krypto.sicherungsSchluessel && lauf.krypto.api) {
       try {
         await sicherungSicherstellen();
       } catch (fehler) {
@@ -150,7 +150,7 @@ export async function koppelnAnnehmen(angaben: unknown): Promise<Annahme> {
     return { ok: true, mxid: zugang.userId, zugang, api: inhalt.api, konto: inhalt.konto ?? null };
   } catch (fehler) {
     // a device that did not get signed in holds no vault key of the account
-    if (!lauf.client) lauf.sicherungsSchluessel = vorher;
+    if (!lauf.client) lauf.krypto.sicherungsSchluessel = vorher;
     return { ok: false, fehler: lesbar(fehler) };
   }
 }

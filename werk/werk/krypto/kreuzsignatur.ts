@@ -45,7 +45,7 @@ async function wuerdeErsetzen(client: MatrixClient, krypto: CryptoApi): Promise<
  */
 export async function quersignaturBooten(mxid: string, passwort: string | null): Promise<void> {
   const client = lauf.client;
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!client || !krypto) throw new Error("Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.");
   if (await wuerdeErsetzen(client, krypto)) throw new Error(QUERSIGNATUR_FEHLT);
   await krypto.bootstrapCrossSigning(
@@ -55,7 +55,7 @@ export async function quersignaturBooten(mxid: string, passwort: string | null):
 
 /** A new identity for the account; only after a password reset, when the old vault is out of reach. */
 export async function quersignaturNeu(mxid: string, passwort: string): Promise<void> {
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!krypto) throw new Error("Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.");
   await krypto.bootstrapCrossSigning({
     setupNewCrossSigning: true,
@@ -65,7 +65,7 @@ export async function quersignaturNeu(mxid: string, passwort: string): Promise<v
 
 /** Cross-signing at a password sign-in, after the vault key is known; only warns. */
 export async function quersignaturAnlegen(mxid: string, passwort: string): Promise<void> {
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!krypto) return;
   try {
     if (await quersignaturGehalten(krypto)) return;
@@ -78,7 +78,7 @@ export async function quersignaturAnlegen(mxid: string, passwort: string): Promi
 
 /** Cross-signing for a paired device: the private keys come from the vault, opened with the held key. */
 export async function quersignaturAusTresor(): Promise<void> {
-  if (!lauf.krypto) return;
+  if (!lauf.krypto.api) return;
   try {
     await quersignaturBooten(lauf.client?.getSafeUserId() ?? "", null);
   } catch (fehler) {

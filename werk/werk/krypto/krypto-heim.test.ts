@@ -341,7 +341,7 @@ describe("verschluesselungEinschalten and kryptoZustand", () => {
       einsatzbereit: true,
       geraet: anna.zugang.deviceId,
       mxid: anna.zugang.userId,
-      fingerabdruck: (await lauf.krypto?.getOwnDeviceKeys())?.ed25519,
+      fingerabdruck: (await lauf.krypto.api?.getOwnDeviceKeys())?.ed25519,
       raeumeGesamt: 2,
       raeumeVerschluesselt: 1,
     });

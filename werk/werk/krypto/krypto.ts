@@ -66,7 +66,7 @@ async function speicherProbieren(
 async function verwerfen(speicher: string): Promise<void> {
   sag("Schlüsselspeicher gehört zu einer früheren Anmeldung — wird verworfen.");
   await kryptoSpeicherLoeschen(speicher);
-  lauf.speicherVerworfen = true;
+  lauf.krypto.speicherVerworfen = true;
 }
 
 /** Whether the homeserver already holds device keys for this device. */
@@ -125,7 +125,7 @@ type Buendelwarte = {
 
 /** The crypto module's own machine, where it keeps which rooms wait for a key bundle; the library hides it. */
 function buendelwarte(): Buendelwarte | null {
-  const maschine = (lauf.krypto as unknown as { olmMachine?: Partial<Buendelwarte> } | null)?.olmMachine;
+  const maschine = (lauf.krypto.api as unknown as { olmMachine?: Partial<Buendelwarte> } | null)?.olmMachine;
   return typeof maschine?.getAllRoomsPendingKeyBundles === "function" &&
     typeof maschine.clearRoomPendingKeyBundle === "function"
     ? (maschine as Buendelwarte)
@@ -146,11 +146,11 @@ export async function buendelNichtErwarten(raumId?: string): Promise<void> {
 
 /**
  * Loads the crypto module and opens this device's key store before the client starts. Never fails: on return
- * `lauf.krypto` tells whether encryption runs, `lauf.kryptoFehler` why not.
+ * `lauf.krypto.api` tells whether encryption runs, `lauf.krypto.kryptoFehler` why not.
  */
 export async function kryptoEinrichten(frisch: boolean): Promise<void> {
-  lauf.kryptoFehler = null;
-  lauf.krypto = null;
+  lauf.krypto.kryptoFehler = null;
+  lauf.krypto.api = null;
   const client = lauf.client;
   try {
     if (!client) throw new Error(NICHT_VERBUNDEN);
@@ -159,7 +159,7 @@ export async function kryptoEinrichten(frisch: boolean): Promise<void> {
     if (!geraet) throw new Error(KEIN_GERAET);
     await modulLaden(lauf.einrichtung?.wasm);
     const schluessel = schluesselAlsBytes(lauf.einrichtung?.schluessel);
-    lauf.speicherGeschuetzt = schluessel !== null;
+    lauf.krypto.speicherGeschuetzt = schluessel !== null;
     if (!schluessel) {
       sag("WARNUNG: Kein Schlüssel für den Speicher — die Schlüssel liegen nur durch Dateirechte geschützt.");
     }
@@ -171,15 +171,15 @@ export async function kryptoEinrichten(frisch: boolean): Promise<void> {
     if (!krypto) throw new Error(KEINE_KRYPTO_SCHICHT);
     // a new device of a contact must be able to read at once, before anybody has verified it
     krypto.globalBlacklistUnverifiedDevices = false;
-    lauf.krypto = krypto;
+    lauf.krypto.api = krypto;
     const eigene = await krypto.getOwnDeviceKeys();
     sag("Verschlüsselung bereit. Gerät", geraet, "— Fingerabdruck", eigene.ed25519);
     // rooms joined before: this start has asked once, the next must not again
     await buendelNichtErwarten().catch((fehler) => sag("WARNUNG: Schlüsselbündel →", fehlertext(fehler)));
   } catch (fehler) {
-    lauf.krypto = null;
-    lauf.kryptoFehler = fehlertext(fehler);
-    sag("FEHLER: Verschlüsselung nicht eingerichtet —", lauf.kryptoFehler);
+    lauf.krypto.api = null;
+    lauf.krypto.kryptoFehler = fehlertext(fehler);
+    sag("FEHLER: Verschlüsselung nicht eingerichtet —", lauf.krypto.kryptoFehler);
   }
 }
 
@@ -191,7 +191,7 @@ function verschluesselt(client: MatrixClient, raumId: string): boolean {
 export async function verschluesselungEinschalten(raumId: unknown): Promise<Ergebnis & { bestand?: true }> {
   const client = lauf.client;
   if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
-  if (!lauf.krypto) return { ok: false, fehler: NICHT_EINSATZBEREIT };
+  if (!lauf.krypto.api) return { ok: false, fehler: NICHT_EINSATZBEREIT };
   const id = typeof raumId === "string" ? raumId : "";
   if (!id || !client.getRoom(id)) return { ok: false, fehler: RAUM_UNBEKANNT };
   if (verschluesselt(client, id)) return { ok: true, bestand: true };
@@ -212,19 +212,19 @@ export async function kryptoZustand(): Promise<Kryptostand | Ergebnis> {
   const beigetreten = client.getRooms().filter((r) => r.getMyMembership() === "join");
   const stand: Kryptostand = {
     ok: true,
-    einsatzbereit: lauf.krypto !== null,
-    fehler: lauf.kryptoFehler,
+    einsatzbereit: lauf.krypto.api !== null,
+    fehler: lauf.krypto.kryptoFehler,
     geraet: client.getDeviceId() ?? "",
     mxid: client.getUserId() ?? "",
-    speicherGeschuetzt: lauf.speicherGeschuetzt,
-    speicherVerworfen: lauf.speicherVerworfen,
+    speicherGeschuetzt: lauf.krypto.speicherGeschuetzt,
+    speicherVerworfen: lauf.krypto.speicherVerworfen,
     fingerabdruck: null,
     quersignatur: false,
     sicherung: null,
     raeumeGesamt: beigetreten.length,
     raeumeVerschluesselt: beigetreten.filter((r) => verschluesselt(client, r.roomId)).length,
   };
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (krypto) {
     try {
       stand.fingerabdruck = (await krypto.getOwnDeviceKeys()).ed25519 ?? null;

@@ -16,7 +16,7 @@ const pruefung: Tresorpruefung = {
     }
   },
   async quersignaturGehalten() {
-    const krypto = lauf.krypto;
+    const krypto = lauf.krypto.api;
     if (!krypto) return false;
     try {
       return await quersignaturGehalten(krypto);

@@ -30,7 +30,7 @@ export async function sicherungsVersion(client: MatrixClient): Promise<string | 
 
 /** Takes the backup's private key from the vault and switches the backup on; throws when it stays off. */
 async function sicherungEinschalten(): Promise<void> {
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!krypto) throw new Error("Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.");
   try {
     await krypto.loadSessionBackupPrivateKeyFromSecretStorage();
@@ -46,7 +46,7 @@ async function sicherungEinschalten(): Promise<void> {
 /** Makes the backup where the account has none, switches it on, and reads back what an existing one holds. */
 export async function sicherungSicherstellen(): Promise<void> {
   const client = lauf.client;
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!client || !krypto) throw new Error("Die Verschlüsselung ist auf diesem Gerät nicht einsatzbereit.");
   const vorher = await sicherungsVersion(client);
   if (!vorher) {
@@ -66,7 +66,7 @@ export async function sicherungSicherstellen(): Promise<void> {
 
 /** At a resumed sign-in: the backup with the held vault key; only warns. */
 export async function sicherungFortsetzen(): Promise<void> {
-  if (!lauf.krypto || !lauf.sicherungsSchluessel) return;
+  if (!lauf.krypto.api || !lauf.krypto.sicherungsSchluessel) return;
   try {
     await sicherungEinschalten();
   } catch (fehler) {

@@ -125,7 +125,9 @@ describe("first sign-in of an account", () => {
     const [meldung, ...weitere] = w.auf("chat:sicherung") as Sicherungsmeldung[];
     expect(weitere).toEqual([]);
     expect(meldung.schluessel).toHaveLength(44);
-    expect(Buffer.from(meldung.schluessel ?? "", "base64")).toEqual(Buffer.from(lauf.sicherungsSchluessel ?? []));
+    expect(Buffer.from(meldung.schluessel ?? "", "base64")).toEqual(
+      Buffer.from(lauf.krypto.sicherungsSchluessel ?? []),
+    );
     expect(standardSchluessel(name)).toBeTruthy();
     expect(sicherungsStand(name)).not.toBeNull();
     expect(await tresorOeffnet(PASSWORT)).toBe(true);
@@ -144,7 +146,7 @@ describe("the vault key callback", () => {
     const kennung = standardSchluessel(name) ?? "";
     const eigene = kontodaten(name, `m.secret_storage.key.${kennung}`) as never;
     const fremde = { ...(eigene as object), mac: "AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA" } as never;
-    const gehalten = lauf.sicherungsSchluessel;
+    const gehalten = lauf.krypto.sicherungsSchluessel;
     expect(await tresorSchluesselAnfrage({ keys: { fremd: fremde, [kennung]: eigene } })).toEqual([kennung, gehalten]);
     expect(await tresorSchluesselAnfrage({ keys: { fremd: fremde } })).toBeNull();
     // a stale key from an earlier vault, as a setup record might still carry it
@@ -179,7 +181,7 @@ describe("a second device of the same person", () => {
     // the device's signature comes back with the next key query after its upload
     let signiert = false;
     for (let i = 0; i < 200 && !signiert; i++) {
-      const status = await lauf.krypto?.getDeviceVerificationStatus(mxidVon(name), antwort.zugang.deviceId);
+      const status = await lauf.krypto.api?.getDeviceVerificationStatus(mxidVon(name), antwort.zugang.deviceId);
       signiert = status?.signedByOwner === true && status.crossSigningVerified;
       if (!signiert) await new Promise((r) => setTimeout(r, 50));
     }
@@ -204,7 +206,7 @@ describe("a second device of the same person", () => {
 
     const { wirt: w } = await geraetAnmelden(name, NEU);
     expect(w.auf("chat:sicherung")).toEqual([]);
-    expect(lauf.sicherungsSchluessel).toBeNull();
+    expect(lauf.krypto.sicherungsSchluessel).toBeNull();
     expect(w.zeilen).toContain(`WARNUNG: Schlüsselsicherung nicht eingerichtet — ${PASSWORT_OEFFNET_NICHT}`);
     expect(w.zeilen.some((z) => z.startsWith("WARNUNG: Quersignatur nicht angelegt —"))).toBe(true);
     expect({
@@ -285,7 +287,7 @@ describe("tresorUmschluesseln", () => {
     await heim.teile.konten.passwortSetzen(mxidVon(name), NEU);
     const { wirt: w2 } = await geraetAnmelden(name, NEU);
     expect(w2.zeilen).toContain("Tresor geöffnet.");
-    expect(await lauf.krypto?.getActiveSessionBackupVersion()).toBe(sicherung);
+    expect(await lauf.krypto.api?.getActiveSessionBackupVersion()).toBe(sicherung);
     expect(await globalThis.zolteTresorpruefung?.quersignaturGehalten()).toBe(true);
   });
 
@@ -293,14 +295,14 @@ describe("tresorUmschluesseln", () => {
     const name = await neuesKonto();
     const { wirt: w } = await geraetAnmelden(name);
     const schluessel = standardSchluessel(name);
-    const gehalten = lauf.sicherungsSchluessel;
+    const gehalten = lauf.krypto.sicherungsSchluessel;
     w.leeren();
     expect(await w.auftrag("tresorUmschluesseln", "falsch geraten 99", NEU)).toEqual({
       ok: false,
       fehler: PASSWORT_OEFFNET_NICHT,
     });
     expect(standardSchluessel(name)).toBe(schluessel);
-    expect(lauf.sicherungsSchluessel).toEqual(gehalten);
+    expect(lauf.krypto.sicherungsSchluessel).toEqual(gehalten);
     expect(w.auf("chat:sicherung")).toEqual([]);
     expect(await tresorOeffnet(PASSWORT)).toBe(true);
   });
@@ -347,11 +349,11 @@ describe("tresorUmschluesseln", () => {
     w.leeren();
     const client = lauf.client as MatrixClient;
     const echt = client.secretStorage.get.bind(client.secretStorage);
-    const alt = Buffer.from(lauf.sicherungsSchluessel ?? []);
+    const alt = Buffer.from(lauf.krypto.sicherungsSchluessel ?? []);
     let einmal = true;
     // the first read under a key other than the old one (reading back the re-keyed vault) fails
     client.secretStorage.get = async (geheimnis) => {
-      if (einmal && !alt.equals(Buffer.from(lauf.sicherungsSchluessel ?? []))) {
+      if (einmal && !alt.equals(Buffer.from(lauf.krypto.sicherungsSchluessel ?? []))) {
         einmal = false;
         throw new Error("nicht lesbar");
       }
@@ -362,8 +364,10 @@ describe("tresorUmschluesseln", () => {
     expect(await tresorOeffnet(NEU)).toBe(false);
     const [meldung, ...weitere] = w.auf("chat:sicherung") as Sicherungsmeldung[];
     expect(weitere).toEqual([]);
-    expect(Buffer.from(meldung.schluessel ?? "", "base64")).toEqual(Buffer.from(lauf.sicherungsSchluessel ?? []));
-    expect(alt.equals(Buffer.from(lauf.sicherungsSchluessel ?? []))).toBe(false);
+    expect(Buffer.from(meldung.schluessel ?? "", "base64")).toEqual(
+      Buffer.from(lauf.krypto.sicherungsSchluessel ?? []),
+    );
+    expect(alt.equals(Buffer.from(lauf.krypto.sicherungsSchluessel ?? []))).toBe(false);
     expect(w.zeilen.some((z) => z.startsWith("WARNUNG: Tresor nicht umgeschlüsselt —"))).toBe(true);
   });
 });

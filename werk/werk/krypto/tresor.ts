@@ -45,7 +45,7 @@ export async function tresorSchluesselAnfrage(anfrage: {
   keys: Record<string, SecretStorageKeyDescription>;
 }): Promise<[string, Uint8Array<ArrayBuffer>] | null> {
   const client = lauf.client;
-  const gehalten = lauf.sicherungsSchluessel;
+  const gehalten = lauf.krypto.sicherungsSchluessel;
   if (!client || !gehalten) return null;
   const kennung = await passendeKennung(anfrage?.keys ?? {}, gehalten, (k, b) => schluesselPasst(client, k, b));
   return kennung ? [kennung, new Uint8Array(gehalten)] : null;
@@ -95,7 +95,7 @@ export async function schluesselAusPasswort(
 }
 
 export function sicherungMelden(): void {
-  const meldung: Sicherungsmeldung = { schluessel: schluesselAlsText(lauf.sicherungsSchluessel) };
+  const meldung: Sicherungsmeldung = { schluessel: schluesselAlsText(lauf.krypto.sicherungsSchluessel) };
   melden("chat:sicherung", meldung);
 }
 
@@ -106,7 +106,7 @@ export function sicherungMelden(): void {
 async function tresorAnlegen(krypto: CryptoApi, passwort: string, neueSicherung: boolean): Promise<void> {
   if (!passwort) throw new Error(KEIN_PASSWORT);
   const neu: GeneratedSecretStorageKey = await krypto.createRecoveryKeyFromPassphrase(passwort);
-  lauf.sicherungsSchluessel = neu.privateKey;
+  lauf.krypto.sicherungsSchluessel = neu.privateKey;
   await krypto.bootstrapSecretStorage({
     createSecretStorageKey: async () => neu,
     setupNewSecretStorage: true,
@@ -117,28 +117,28 @@ async function tresorAnlegen(krypto: CryptoApi, passwort: string, neueSicherung:
 /** Opens the account's vault with the password, or makes it where the account has none. */
 export async function tresorSicherstellen(passwort: string): Promise<void> {
   const client = lauf.client;
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!client || !krypto) throw new Error(VERBINDEN_NOETIG);
   const tresor = await tresorLesen(client);
   if (!tresor) {
-    const vorher = lauf.sicherungsSchluessel;
+    const vorher = lauf.krypto.sicherungsSchluessel;
     try {
       await tresorAnlegen(krypto, passwort, false);
     } catch (fehler) {
-      lauf.sicherungsSchluessel = vorher;
+      lauf.krypto.sicherungsSchluessel = vorher;
       throw fehler;
     }
     sag("Tresor angelegt.");
     return;
   }
   if (!ableitungAus(tresor.beschreibung)) throw new Error(TRESOR_FREMD_ANMELDUNG);
-  lauf.sicherungsSchluessel = await schluesselAusPasswort(client, tresor, passwort);
+  lauf.krypto.sicherungsSchluessel = await schluesselAusPasswort(client, tresor, passwort);
   sag("Tresor geöffnet.");
 }
 
 /** Vault and backup at a password sign-in; only warns. The key reaches the host once both are in place. */
 export async function sicherungEinrichten(_mxid: string, passwort: string): Promise<void> {
-  if (!lauf.krypto || !passwort) return;
+  if (!lauf.krypto.api || !passwort) return;
   try {
     await tresorSicherstellen(passwort);
     await sicherungSicherstellen();
@@ -153,7 +153,7 @@ export async function sicherungEinrichten(_mxid: string, passwort: string): Prom
  * this order, since the library stores new cross-signing keys at once in the vault that applies.
  */
 export async function tresorNeuAnlegen(mxid: string, passwort: string): Promise<boolean> {
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!krypto) return false;
   try {
     await tresorAnlegen(krypto, passwort, true);
@@ -170,7 +170,7 @@ export async function tresorNeuAnlegen(mxid: string, passwort: string): Promise<
 /** Request `tresorNachZuruecksetzen(passwort)`. */
 export async function tresorNachZuruecksetzen(passwort: unknown): Promise<Ergebnis> {
   const client = lauf.client;
-  if (!client || !lauf.krypto) return { ok: false, fehler: VERBINDEN_NOETIG };
+  if (!client || !lauf.krypto.api) return { ok: false, fehler: VERBINDEN_NOETIG };
   return { ok: await tresorNeuAnlegen(client.getSafeUserId(), typeof passwort === "string" ? passwort : "") };
 }
 
@@ -200,11 +200,11 @@ async function zuruecklesen(client: MatrixClient, sicherung: boolean): Promise<v
  */
 export async function tresorUmschluesseln(altWert: unknown, neuWert: unknown): Promise<Umschluesselantwort> {
   const client = lauf.client;
-  const krypto = lauf.krypto;
+  const krypto = lauf.krypto.api;
   if (!client || !krypto) return { ok: false, fehler: VERBINDEN_NOETIG };
   const alt = typeof altWert === "string" ? altWert : "";
   const neu = typeof neuWert === "string" ? neuWert : "";
-  const gemerkt = lauf.sicherungsSchluessel;
+  const gemerkt = lauf.krypto.sicherungsSchluessel;
   let tresor: Tresor | null;
   let sicherung: boolean;
   try {
@@ -212,10 +212,10 @@ export async function tresorUmschluesseln(altWert: unknown, neuWert: unknown): P
     if (!tresor) return { ok: true, umgeschluesselt: false };
     if (!ableitungAus(tresor.beschreibung)) return { ok: false, fehler: TRESOR_FREMD };
     try {
-      lauf.sicherungsSchluessel = await schluesselAusPasswort(client, tresor, alt);
+      lauf.krypto.sicherungsSchluessel = await schluesselAusPasswort(client, tresor, alt);
     } catch (fehler) {
       if (fehlertext(fehler) === PASSWORT_OEFFNET_NICHT) {
-        lauf.sicherungsSchluessel = gemerkt;
+        lauf.krypto.sicherungsSchluessel = gemerkt;
         return { ok: false, fehler: PASSWORT_OEFFNET_NICHT };
       }
       throw fehler;
@@ -224,7 +224,7 @@ export async function tresorUmschluesseln(altWert: unknown, neuWert: unknown): P
     sicherung = await sammeln(client, krypto, alt);
   } catch (fehler) {
     sag("WARNUNG: Tresor nicht umgeschlüsselt —", fehlertext(fehler));
-    lauf.sicherungsSchluessel = gemerkt;
+    lauf.krypto.sicherungsSchluessel = gemerkt;
     return { ok: false, fehler: NICHTS_GEAENDERT };
   }
   try {

@@ -29,26 +29,26 @@ function lesefertig(ereignis: MatrixEvent): boolean {
 
 /** Appends a step to the room's chain; the chain is gone once its last step has run. */
 function anhaengen(raumId: string, schritt: () => Promise<void>): void {
-  const kette = (lauf.meldeketten.get(raumId) ?? Promise.resolve())
+  const kette = (lauf.nachrichten.meldeketten.get(raumId) ?? Promise.resolve())
     .then(schritt)
     .catch((fehler) => sag("FEHLER: Nachricht →", fehlertext(fehler)));
-  lauf.meldeketten.set(raumId, kette);
+  lauf.nachrichten.meldeketten.set(raumId, kette);
   void kette.then(() => {
-    if (lauf.meldeketten.get(raumId) === kette) lauf.meldeketten.delete(raumId);
+    if (lauf.nachrichten.meldeketten.get(raumId) === kette) lauf.nachrichten.meldeketten.delete(raumId);
   });
 }
 
 /** A message, or an encrypted event that may turn out one, came live on the room's timeline. */
 export function liveMelden(client: MatrixClient, raumId: string, ereignis: MatrixEvent): void {
-  if (!lauf.meldeketten.has(raumId) && lesefertig(ereignis)) {
+  if (!lauf.nachrichten.meldeketten.has(raumId) && lesefertig(ereignis)) {
     if (meldenswert(ereignis)) einmalMelden(raumId, ereignis);
     return;
   }
   const id = ereignis.getId();
-  if (id) lauf.ausstehend.add(id);
+  if (id) lauf.nachrichten.ausstehend.add(id);
   anhaengen(raumId, async () => {
     await entschluesselungAbwarten([ereignis]);
-    if (id) lauf.ausstehend.delete(id);
+    if (id) lauf.nachrichten.ausstehend.delete(id);
     // a sign-out or a new sign-in took over meanwhile
     if (lauf.client !== client) return;
     if (meldenswert(ereignis)) einmalMelden(raumId, ereignis);
@@ -61,8 +61,8 @@ export function liveMelden(client: MatrixClient, raumId: string, ereignis: Matri
  */
 export function spaeterLesbar(client: MatrixClient, raumId: string, ereignis: MatrixEvent): void {
   const id = ereignis.getId();
-  if (id && lauf.ausstehend.has(id)) return;
-  const bisher = id ? lauf.gemeldet.get(id) : undefined;
+  if (id && lauf.nachrichten.ausstehend.has(id)) return;
+  const bisher = id ? lauf.nachrichten.gemeldet.get(id) : undefined;
   if (bisher !== undefined) {
     if (!bisher) einmalMelden(raumId, ereignis);
     return;
@@ -70,8 +70,8 @@ export function spaeterLesbar(client: MatrixClient, raumId: string, ereignis: Ma
   // the sync decrypts before it adds to the timeline; the timeline listener then reports it in its place
   if (id && !client.getRoom(raumId)?.findEventById(id)) return;
   // a gap fill pages in and decrypts what it reports itself, in order
-  if (lauf.meldeketten.has(raumId)) return;
-  if (ereignis.getTs() < (lauf.zuletztGemeldet.get(raumId) ?? 0)) return;
+  if (lauf.nachrichten.meldeketten.has(raumId)) return;
+  if (ereignis.getTs() < (lauf.nachrichten.zuletztGemeldet.get(raumId) ?? 0)) return;
   einmalMelden(raumId, ereignis);
 }
 
@@ -92,7 +92,7 @@ async function lueckeFuellen(client: MatrixClient, raum: Room, seit: number): Pr
   }
   const verpasst = zeitleiste
     .getEvents()
-    .filter((e) => !e.status && e.getTs() >= seit && !lauf.gemeldet.has(e.getId() ?? ""));
+    .filter((e) => !e.status && e.getTs() >= seit && !lauf.nachrichten.gemeldet.has(e.getId() ?? ""));
   await entschluesselungAbwarten(verpasst);
   if (lauf.client !== client) return;
   for (const ereignis of verpasst) if (meldenswert(ereignis)) einmalMelden(raum.roomId, ereignis);
@@ -100,7 +100,7 @@ async function lueckeFuellen(client: MatrixClient, raum: Room, seit: number): Pr
 
 /** The library reset a room's timeline after a limited sync: what lay between is filled before anything newer. */
 export function zeitleisteNeu(client: MatrixClient, raum: Room): void {
-  const seit = lauf.zuletztGemeldet.get(raum.roomId) ?? 0;
+  const seit = lauf.nachrichten.zuletztGemeldet.get(raum.roomId) ?? 0;
   // nothing reported in the room yet: no mark to fill up to
   if (!lauf.bereit || seit === 0) return;
   anhaengen(raum.roomId, () => lueckeFuellen(client, raum, seit));

@@ -17,20 +17,20 @@ export const GEMELDET_TIEF = 2000;
 /** Notes a report; a readable one stays noted as readable. */
 function vermerken(id: string | undefined, lesbar: boolean): void {
   if (!id) return;
-  const bisher = lauf.gemeldet.get(id);
-  lauf.gemeldet.delete(id);
-  lauf.gemeldet.set(id, bisher === true || lesbar);
-  if (lauf.gemeldet.size <= GEMELDET_HOCH) return;
-  for (const alt of lauf.gemeldet.keys()) {
-    if (lauf.gemeldet.size <= GEMELDET_TIEF) break;
-    lauf.gemeldet.delete(alt);
+  const bisher = lauf.nachrichten.gemeldet.get(id);
+  lauf.nachrichten.gemeldet.delete(id);
+  lauf.nachrichten.gemeldet.set(id, bisher === true || lesbar);
+  if (lauf.nachrichten.gemeldet.size <= GEMELDET_HOCH) return;
+  for (const alt of lauf.nachrichten.gemeldet.keys()) {
+    if (lauf.nachrichten.gemeldet.size <= GEMELDET_TIEF) break;
+    lauf.nachrichten.gemeldet.delete(alt);
   }
 }
 
 /** Whether a report is due: never reported, or reported unreadable and readable now (the interface replaces it). */
 export function meldungFaellig(id: string | undefined, lesbar: boolean): boolean {
   if (!id) return true;
-  const bisher = lauf.gemeldet.get(id);
+  const bisher = lauf.nachrichten.gemeldet.get(id);
   return bisher === undefined || (bisher === false && lesbar);
 }
 
@@ -50,8 +50,8 @@ export function anklopfen(ereignis: MatrixEvent, nachgeholt: boolean): boolean {
   if (!lauf.einrichtung?.nachholen || !frisch) return frisch;
   // phone mode: the catch-up, the live path and a late decryption can each bring the same message
   const id = ereignis.getId();
-  if (!id || lauf.angeklopft.has(id)) return false;
-  merken(lauf.angeklopft, id, ANGEKLOPFT_HOCH, ANGEKLOPFT_TIEF);
+  if (!id || lauf.nachrichten.angeklopft.has(id)) return false;
+  merken(lauf.nachrichten.angeklopft, id, ANGEKLOPFT_HOCH, ANGEKLOPFT_TIEF);
   return true;
 }
 
@@ -62,11 +62,11 @@ export function nachrichtMelden(raumId: string, ereignis: MatrixEvent, optionen:
   const raum = client?.getRoom(raumId) ?? null;
   // a pending own message carries the device's clock, not the homeserver's
   if (!ereignis.status) {
-    const bisher = lauf.zuletztGemeldet.get(raumId) ?? 0;
-    lauf.zuletztGemeldet.set(raumId, Math.max(bisher, ereignis.getTs()));
+    const bisher = lauf.nachrichten.zuletztGemeldet.get(raumId) ?? 0;
+    lauf.nachrichten.zuletztGemeldet.set(raumId, Math.max(bisher, ereignis.getTs()));
   }
   const chill = istChillRaum(raum);
-  const neuigkeiten = lauf.neuigkeitenId !== null && raumId === lauf.neuigkeitenId;
+  const neuigkeiten = lauf.neuigkeiten.neuigkeitenId !== null && raumId === lauf.neuigkeiten.neuigkeitenId;
   const vonMir = ereignis.getSender() === client?.getUserId();
   if (!vonMir && !chill && !neuigkeiten) zustellQuittieren(raumId, ereignis);
   const meldung: Nachrichtenmeldung = {

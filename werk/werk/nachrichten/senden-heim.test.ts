@@ -136,7 +136,7 @@ describe("a send over a flaky network", () => {
         .getEvents()
         .filter((e) => e.status),
     ).toEqual([]);
-    expect(lauf.offeneSendungen.size).toBe(0);
+    expect(lauf.nachrichten.offeneSendungen.size).toBe(0);
   });
 
   // last: it signs out

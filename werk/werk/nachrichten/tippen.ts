@@ -11,7 +11,7 @@ export async function tippen(raumId?: unknown, an?: unknown): Promise<Ergebnis &
   const client = lauf.client;
   if (!client || typeof raumId !== "string" || raumId === "") return { ok: false };
   const beginnt = Boolean(an);
-  if (beginnt && !tippenErlaubt(lauf.statusWunsch)) return { ok: true, still: true };
+  if (beginnt && !tippenErlaubt(lauf.status.statusWunsch)) return { ok: true, still: true };
   try {
     await client.sendTyping(raumId, beginnt, beginnt ? TIPPEN_DAUER : 0);
   } catch {

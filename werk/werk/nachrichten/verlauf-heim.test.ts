@@ -87,7 +87,7 @@ describe.each(ARTEN)("history in $art", ({ verschluesselt }) => {
 
   it("opens with the newest 50, oldest first, and pages back to the start without overlap", async () => {
     const { anna } = zwei;
-    lauf.zuletztGemeldet.delete(raumId);
+    lauf.nachrichten.zuletztGemeldet.delete(raumId);
     const erste = await anna.auftrag<Verlaufsantwort>("verlauf", raumId);
     // Bert's room: Anna may not switch encryption on, and history comes all the same
     expect(erste).toMatchObject({ ok: true, verschluesselt, direkt: true, chill: false, mehr: true });
@@ -96,7 +96,7 @@ describe.each(ARTEN)("history in $art", ({ verschluesselt }) => {
       expect(gefragt).toEqual([]);
     }
     // opening marks the newest message as reported: an older one decrypted late is not news
-    expect(lauf.zuletztGemeldet.get(raumId)).toBe(erste.nachrichten.at(-1)!.zeit);
+    expect(lauf.nachrichten.zuletztGemeldet.get(raumId)).toBe(erste.nachrichten.at(-1)!.zeit);
     expect(erste.nachrichten.map((n) => n.text)).toEqual(Array.from({ length: 50 }, (_, i) => `n${i + 51}`));
     expect(erste.mitglieder.map((m) => m.ichSelbst)).toEqual([true, false]);
     expect(erste.anwesenheit.map((a) => a.mxid)).toEqual(erste.mitglieder.map((m) => m.mxid));

@@ -118,7 +118,7 @@ function mitgliederVon(raum: Room, ich: string): Mitglied[] {
 
 /** The feed and chill rooms stay unencrypted by design: everybody who joins reads along. */
 function bleibtOffen(raum: Room): boolean {
-  return raum.roomId === lauf.neuigkeitenId || istChillRaum(raum);
+  return raum.roomId === lauf.neuigkeiten.neuigkeitenId || istChillRaum(raum);
 }
 
 /**
@@ -126,7 +126,7 @@ function bleibtOffen(raum: Room): boolean {
  * would still send in clear, and the answer would say the room is unencrypted.
  */
 async function verschluesselungSicherstellen(raum: Room): Promise<void> {
-  if (raum.hasEncryptionStateEvent() || !lauf.krypto || bleibtOffen(raum)) return;
+  if (raum.hasEncryptionStateEvent() || !lauf.krypto.api || bleibtOffen(raum)) return;
   // the room's power levels refuse it: asking the homeserver at every opening would only be refused again
   const ich = lauf.client?.getUserId() ?? "";
   if (!raum.currentState.maySendStateEvent("m.room.encryption", ich)) return;
@@ -159,7 +159,11 @@ export async function verlauf(raumId: unknown): Promise<Verlaufsantwort | Fehlsc
   nebenbei(() => pinsSaeubern(raum));
   // a pending own message carries the device's clock, not the homeserver's
   const neueste = Math.max(0, ...seite.filter((e) => !e.status).map((e) => e.getTs()));
-  if (neueste > 0) lauf.zuletztGemeldet.set(raum.roomId, Math.max(neueste, lauf.zuletztGemeldet.get(raum.roomId) ?? 0));
+  if (neueste > 0)
+    lauf.nachrichten.zuletztGemeldet.set(
+      raum.roomId,
+      Math.max(neueste, lauf.nachrichten.zuletztGemeldet.get(raum.roomId) ?? 0),
+    );
   nebenbei(() => gelesen(raum.roomId));
   const ich = client.getUserId() ?? "";
   const mitglieder = mitgliederVon(raum, ich);

@@ -44,15 +44,15 @@ function echoVerwerfen(client: MatrixClient, raum: Room, txnId: string): void {
 
 /** Runs `arbeit` after every earlier send of the room has ended: messages keep their order, rooms do not wait on each other. */
 function inReihe<T>(raumId: string, arbeit: () => Promise<T>): Promise<T> {
-  const vorher = lauf.sendeketten.get(raumId) ?? Promise.resolve();
+  const vorher = lauf.nachrichten.sendeketten.get(raumId) ?? Promise.resolve();
   const dran = vorher.then(arbeit);
   const kette = dran.then(
     () => {},
     () => {},
   );
-  lauf.sendeketten.set(raumId, kette);
+  lauf.nachrichten.sendeketten.set(raumId, kette);
   void kette.then(() => {
-    if (lauf.sendeketten.get(raumId) === kette) lauf.sendeketten.delete(raumId);
+    if (lauf.nachrichten.sendeketten.get(raumId) === kette) lauf.nachrichten.sendeketten.delete(raumId);
   });
   return dran;
 }
@@ -62,11 +62,11 @@ function pause(ms: number): Promise<void> {
   return new Promise((fertig) => {
     const wecken = () => {
       clearTimeout(uhr);
-      lauf.sendeWecker.delete(wecken);
+      lauf.nachrichten.sendeWecker.delete(wecken);
       fertig();
     };
     const uhr = setTimeout(wecken, ms);
-    lauf.sendeWecker.add(wecken);
+    lauf.nachrichten.sendeWecker.add(wecken);
   });
 }
 
@@ -77,11 +77,11 @@ async function versuch<T>(arbeit: () => Promise<T>): Promise<T> {
     () => {},
     () => {},
   );
-  lauf.sendungen.add(merker);
+  lauf.nachrichten.sendungen.add(merker);
   try {
     return await laufend;
   } finally {
-    lauf.sendungen.delete(merker);
+    lauf.nachrichten.sendungen.delete(merker);
   }
 }
 
@@ -96,11 +96,11 @@ function offenSchluessel(raumId: string, typ: string, inhalt: Record<string, unk
 
 function offenMerken(schluessel: string | null, txnId: string): void {
   if (!schluessel) return;
-  lauf.offeneSendungen.delete(schluessel);
-  lauf.offeneSendungen.set(schluessel, txnId);
-  for (const alt of lauf.offeneSendungen.keys()) {
-    if (lauf.offeneSendungen.size <= OFFEN_HOECHSTENS) break;
-    lauf.offeneSendungen.delete(alt);
+  lauf.nachrichten.offeneSendungen.delete(schluessel);
+  lauf.nachrichten.offeneSendungen.set(schluessel, txnId);
+  for (const alt of lauf.nachrichten.offeneSendungen.keys()) {
+    if (lauf.nachrichten.offeneSendungen.size <= OFFEN_HOECHSTENS) break;
+    lauf.nachrichten.offeneSendungen.delete(alt);
   }
 }
 
@@ -117,8 +117,8 @@ async function mitWiederholung<T>(
 ): Promise<T> {
   const beginn = umgebung.jetzt();
   // taken, not shared: the same text sent twice at once must still make two events
-  const offen = schluessel ? lauf.offeneSendungen.get(schluessel) : undefined;
-  if (schluessel) lauf.offeneSendungen.delete(schluessel);
+  const offen = schluessel ? lauf.nachrichten.offeneSendungen.get(schluessel) : undefined;
+  if (schluessel) lauf.nachrichten.offeneSendungen.delete(schluessel);
   const txnId = offen ?? client.makeTxnId();
   return inReihe(raum.roomId, async () => {
     for (let nummer = 1; ; nummer++) {

@@ -46,11 +46,11 @@ describe("two engines", () => {
     );
     expect(fremd.status).toBe(200);
     await zustellen(5_000);
-    await bis(() => lauf.zugestelltBis.get(raumId) === 5_000, 15_000, "Zustellung");
+    await bis(() => lauf.quittungen.zugestelltBis.get(raumId) === 5_000, 15_000, "Zustellung");
     expect(anna.auf("chat:zustellung")).toContainEqual(expect.objectContaining({ raumId }));
     await zustellen(4_000);
     await zustellen(6_000);
-    await bis(() => lauf.zugestelltBis.get(raumId) === 6_000, 15_000, "spätere Zustellung");
+    await bis(() => lauf.quittungen.zugestelltBis.get(raumId) === 6_000, 15_000, "spätere Zustellung");
     // a time far ahead speaks only for the messages there are
     const neueste = Math.max(
       ...lauf
@@ -60,7 +60,11 @@ describe("two engines", () => {
         .map((e) => e.getTs()),
     );
     await zustellen(9e15);
-    await bis(() => lauf.zugestelltBis.get(raumId) === neueste, 15_000, "Zustellung bis zur neuesten Nachricht");
+    await bis(
+      () => lauf.quittungen.zugestelltBis.get(raumId) === neueste,
+      15_000,
+      "Zustellung bis zur neuesten Nachricht",
+    );
     // Cem, who is in no room with Anna, claimed a later time: taken, it would have kept both of Bert's out
   });
 

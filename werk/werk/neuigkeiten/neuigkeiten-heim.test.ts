@@ -90,7 +90,7 @@ describe("the news feed", () => {
     expect(await anna.auftrag("neuigkeitSenden", "Hallo **alle**\nzusammen", " Start ", "nachricht")).toEqual({
       ok: true,
     });
-    feed = lauf.neuigkeitenId!;
+    feed = lauf.neuigkeiten.neuigkeitenId!;
     expect(anna.zeilen).toContain(`Neuigkeiten-Raum angelegt: ${feed}`);
     const raum = lauf.client!.getRoom(feed)!;
     expect(raum.currentState.getStateEvents("m.room.power_levels", "")?.getContent()).toMatchObject({
@@ -257,7 +257,7 @@ describe("the feed at the start", () => {
         15_000,
         "Dora im Feed",
       );
-      const id = await dritte.ausfuehren<string | null>("return lauf.neuigkeitenId;");
+      const id = await dritte.ausfuehren<string | null>("return lauf.neuigkeiten.neuigkeitenId;");
       expect(id).toBe(feed);
     } finally {
       await dritte.beenden();

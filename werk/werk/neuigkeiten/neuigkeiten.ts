@@ -94,13 +94,14 @@ async function beitreten(client: MatrixClient, id: string): Promise<void> {
 export async function neuigkeitenRaum(anlegenErlaubt: boolean): Promise<string | null> {
   const client = lauf.client;
   if (!client) return null;
-  if (lauf.neuigkeitenId && drin(client, lauf.neuigkeitenId)) return lauf.neuigkeitenId;
+  if (lauf.neuigkeiten.neuigkeitenId && drin(client, lauf.neuigkeiten.neuigkeitenId))
+    return lauf.neuigkeiten.neuigkeitenId;
   const alias = feedAlias(lauf.einrichtung?.feed, client.getUserId() ?? "");
-  let id = lauf.neuigkeitenId ?? (await aliasAufloesen(client, alias));
+  let id = lauf.neuigkeiten.neuigkeitenId ?? (await aliasAufloesen(client, alias));
   if (!id && anlegenErlaubt) id = await feedAnlegen(client, alias);
   if (!id) return null;
   if (lauf.client !== client) return null;
-  lauf.neuigkeitenId = id;
+  lauf.neuigkeiten.neuigkeitenId = id;
   if (!drin(client, id)) await beitreten(client, id);
   return id;
 }

@@ -36,7 +36,7 @@ export function feedAlias(feed: unknown, mxid: string): string {
  * "no such room" fails the run.
  */
 async function feedId(client: MatrixClient, alias: string): Promise<string | null> {
-  if (lauf.neuigkeitenId) return lauf.neuigkeitenId;
+  if (lauf.neuigkeiten.neuigkeitenId) return lauf.neuigkeiten.neuigkeitenId;
   try {
     return (await client.getRoomIdForAlias(alias)).room_id;
   } catch (fehler) {
@@ -122,8 +122,8 @@ export async function aufraeumen(optionen?: unknown): Promise<Aufraeumbericht | 
 /** At the first prepared sync: a real run 20 s later, unless one was scheduled in the last six hours. */
 export function aufraeumenSpaeter(): void {
   const jetzt = umgebung.jetzt();
-  if (!aufraeumenFaellig(lauf.zuletztAufgeraeumt, jetzt)) return;
-  lauf.zuletztAufgeraeumt = jetzt;
+  if (!aufraeumenFaellig(lauf.pins.zuletztAufgeraeumt, jetzt)) return;
+  lauf.pins.zuletztAufgeraeumt = jetzt;
   umgebung
     .warten(AUFRAEUM_VERZUG)
     .then(() => aufraeumen({ trocken: false }))

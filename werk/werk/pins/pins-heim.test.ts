@@ -191,7 +191,7 @@ describe("pinning", () => {
       "",
     );
     await bis(() => darfAnheften(raum), 15_000, "Stufe angekommen");
-    lauf.pinsGesaeubert.delete(r.saeubern);
+    lauf.pins.pinsGesaeubert.delete(r.saeubern);
     await pinsSaeubern(raum);
     expect(await pinsAmServer(r.saeubern)).toEqual([e.saeubern]);
     expect(wirt.zeilen).toContain(`Verwaiste Anheftungen entfernt in ${r.saeubern} : 1`);
@@ -222,9 +222,9 @@ describe("cleaning up the history", () => {
 
   beforeAll(async () => {
     // the news lookup of the start finds the feed; the first two cases run as if it had not yet
-    await bis(() => lauf.neuigkeitenId !== null, 15_000, "Feed gefunden");
-    feedId = lauf.neuigkeitenId;
-    lauf.neuigkeitenId = null;
+    await bis(() => lauf.neuigkeiten.neuigkeitenId !== null, 15_000, "Feed gefunden");
+    feedId = lauf.neuigkeiten.neuigkeitenId;
+    lauf.neuigkeiten.neuigkeitenId = null;
   });
 
   it("takes back nothing while it cannot tell which room is the news room", async () => {
@@ -253,7 +253,7 @@ describe("cleaning up the history", () => {
   });
 
   it("takes back old unpinned messages where the rights reach, and never the news room's", async () => {
-    lauf.neuigkeitenId = feedId;
+    lauf.neuigkeiten.neuigkeitenId = feedId;
     const bericht = await wirt.auftrag("aufraeumen", { trocken: false });
     expect(bericht).toMatchObject({ ok: true, ...gleichAlt() });
     const geschwaerzt = (raumId: string, id: string) =>
@@ -285,7 +285,7 @@ describe("cleaning up the history", () => {
     expect(aufraeumWarten).toHaveLength(1);
     aufraeumenSpaeter();
     expect(aufraeumWarten).toHaveLength(1);
-    lauf.zuletztAufgeraeumt -= AUFRAEUM_ABSTAND;
+    lauf.pins.zuletztAufgeraeumt -= AUFRAEUM_ABSTAND;
     aufraeumenSpaeter();
     expect(aufraeumWarten).toHaveLength(2);
 

@@ -24,8 +24,8 @@ export function darfAnheften(raum: Room): boolean {
 /** Once per room and run: where one may change the power levels, lets everyone pin. */
 export async function pinstufeSicherstellen(client: MatrixClient, raum: Room): Promise<void> {
   // marked before the attempt: every repeat would be another visible state event in everybody's history
-  if (lauf.pinstufeGeprueft.has(raum.roomId)) return;
-  lauf.pinstufeGeprueft.add(raum.roomId);
+  if (lauf.pins.pinstufeGeprueft.has(raum.roomId)) return;
+  lauf.pins.pinstufeGeprueft.add(raum.roomId);
   const stufen = stufenVon(raum);
   if (!stufen || zustandsStufe(stufen, PIN_TYP) === 0) return;
   if (eigeneStufe(stufen, client.getUserId() ?? "") < zustandsStufe(stufen, STUFEN_TYP)) return;
@@ -76,8 +76,8 @@ export async function anheften(raumId: unknown, ereignisId: unknown, an: unknown
 /** Once per room and run: drops provisional ids left in the pin list, where the own rights allow it. */
 export async function pinsSaeubern(raum: Room): Promise<void> {
   const client = lauf.client;
-  if (!client || lauf.pinsGesaeubert.has(raum.roomId)) return;
-  lauf.pinsGesaeubert.add(raum.roomId);
+  if (!client || lauf.pins.pinsGesaeubert.has(raum.roomId)) return;
+  lauf.pins.pinsGesaeubert.add(raum.roomId);
   // without the rights it stays for someone who has them
   if (!pinsVon(raum).some(vorlaeufig) || !darfAnheften(raum)) return;
   try {

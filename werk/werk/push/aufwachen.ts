@@ -57,11 +57,11 @@ async function lesbarMachen(client: MatrixClient, ereignis: MatrixEvent): Promis
 export async function nachholen(): Promise<void> {
   const client = lauf.client;
   if (!client || !lauf.einrichtung?.nachholen) return;
-  lauf.nachholenLaeuft = true;
+  lauf.push.nachholenLaeuft = true;
   let neueste = 0;
   try {
     const seit = markeLesen();
-    lauf.marke = Math.max(lauf.marke, seit);
+    lauf.push.marke = Math.max(lauf.push.marke, seit);
     const ich = client.getUserId() ?? "";
     const alles = allesGeseheneVon(client);
     const wahl = nachholWahl(
@@ -83,10 +83,10 @@ export async function nachholen(): Promise<void> {
     }
     if (gemeldet > 0) sag(`[werk] Nachgeholt: ${gemeldet} Nachricht(en) seit dem letzten Lauf.`);
   } finally {
-    lauf.nachholenLaeuft = false;
+    lauf.push.nachholenLaeuft = false;
   }
   // a sign-out meanwhile has dropped the mark with the account
   if (lauf.client !== client) return;
-  lauf.marke = Math.max(lauf.marke, neueste);
+  lauf.push.marke = Math.max(lauf.push.marke, neueste);
   markeSchreiben();
 }

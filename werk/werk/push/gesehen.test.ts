@@ -37,7 +37,7 @@ describe("the seen mark", () => {
     markeSetzen(Number.NaN, true);
     markeSetzen("400", true);
     expect(gespeichert()).toBe("300");
-    expect(lauf.marke).toBe(300);
+    expect(lauf.push.marke).toBe(300);
   });
 
   it("is never written outside phone mode", () => {
@@ -48,15 +48,15 @@ describe("the seen mark", () => {
   });
 
   it("is held while a catch-up is due or running, so that nothing it must report gets hidden", () => {
-    lauf.nachholenOffen = true;
+    lauf.push.nachholenOffen = true;
     markeSetzen(100);
     vi.runAllTimers();
     markeSetzen(150, true);
-    lauf.nachholenOffen = false;
-    lauf.nachholenLaeuft = true;
+    lauf.push.nachholenOffen = false;
+    lauf.push.nachholenLaeuft = true;
     markeSetzen(200, true);
     expect(gespeichert()).toBeNull();
-    lauf.nachholenLaeuft = false;
+    lauf.push.nachholenLaeuft = false;
     markeSetzen(250, true);
     expect(gespeichert()).toBe("250");
   });
@@ -69,6 +69,6 @@ describe("the seen mark", () => {
     });
     expect(markeLesen()).toBe(0);
     expect(() => markeSetzen(100, true)).not.toThrow();
-    expect(lauf.marke).toBe(100);
+    expect(lauf.push.marke).toBe(100);
   });
 });

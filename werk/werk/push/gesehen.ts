@@ -20,15 +20,15 @@ export function markeLesen(): number {
 
 function schreiben(): void {
   try {
-    umgebung.localStorage()?.setItem(MARKE_SCHLUESSEL, String(lauf.marke));
+    umgebung.localStorage()?.setItem(MARKE_SCHLUESSEL, String(lauf.push.marke));
   } catch {
     // the mark then lives in memory only
   }
 }
 
 function uhrAbstellen(): void {
-  if (lauf.markeUhr !== null) clearTimeout(lauf.markeUhr);
-  lauf.markeUhr = null;
+  if (lauf.push.markeUhr !== null) clearTimeout(lauf.push.markeUhr);
+  lauf.push.markeUhr = null;
 }
 
 /**
@@ -37,15 +37,15 @@ function uhrAbstellen(): void {
  */
 export function markeSchreiben(): void {
   uhrAbstellen();
-  if (lauf.nachholenOffen || lauf.nachholenLaeuft) return;
+  if (lauf.push.nachholenOffen || lauf.push.nachholenLaeuft) return;
   schreiben();
 }
 
 /** Raises the mark to `ts` (phone mode only); `gleich` writes at once, else one write follows within 3000 ms. */
 export function markeSetzen(ts: unknown, gleich = false): void {
   if (!lauf.einrichtung?.nachholen) return;
-  if (typeof ts !== "number" || !Number.isFinite(ts) || ts <= lauf.marke) return;
-  lauf.marke = ts;
+  if (typeof ts !== "number" || !Number.isFinite(ts) || ts <= lauf.push.marke) return;
+  lauf.push.marke = ts;
   if (gleich) markeSchreiben();
-  else if (lauf.markeUhr === null) lauf.markeUhr = setTimeout(markeSchreiben, MARKE_VERZUG);
+  else if (lauf.push.markeUhr === null) lauf.push.markeUhr = setTimeout(markeSchreiben, MARKE_VERZUG);
 }

@@ -44,7 +44,8 @@ export function ungelesenes(): Ungelesenes {
   const direkt: Uebersichtseintrag[] = [];
   const gruppen: Uebersichtseintrag[] = [];
   for (const raum of client.getRooms()) {
-    if (raum.getMyMembership() !== "join" || raum.roomId === lauf.neuigkeitenId || istChillRaum(raum)) continue;
+    if (raum.getMyMembership() !== "join" || raum.roomId === lauf.neuigkeiten.neuigkeitenId || istChillRaum(raum))
+      continue;
     const nachrichten = ungeleseneNachrichten(client, raum);
     if (!nachrichten.length) continue;
     const zuletzt = nachrichten[nachrichten.length - 1].zeit;

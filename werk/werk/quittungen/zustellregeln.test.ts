@@ -72,11 +72,11 @@ describe("bundling delivery receipts", () => {
         ]),
       },
     ]);
-    expect(lauf.zustellStapel.size).toBe(0);
+    expect(lauf.quittungen.zustellStapel.size).toBe(0);
   });
 
   it("one request per room; own messages and the news room queue nothing", async () => {
-    lauf.neuigkeitenId = "!feed";
+    lauf.neuigkeiten.neuigkeitenId = "!feed";
     zustellQuittieren("!r", ereignis("@ich:h", 100));
     zustellQuittieren("!feed", ereignis("@a:h", 100));
     zustellQuittieren("!r", ereignis("@a:h", 100));
@@ -91,11 +91,11 @@ describe("bundling delivery receipts", () => {
   it("without a client the receipts wait for the next bundle", async () => {
     const client = lauf.client;
     lauf.client = null;
-    lauf.zustellKonto = "@ich:h";
+    lauf.quittungen.zustellKonto = "@ich:h";
     const { aufStapel } = await import("./zustellregeln");
-    aufStapel(lauf.zustellStapel, "!r", "@a:h", 100);
+    aufStapel(lauf.quittungen.zustellStapel, "!r", "@a:h", 100);
     await zustellungenAbschicken();
-    expect(lauf.zustellStapel.size).toBe(1);
+    expect(lauf.quittungen.zustellStapel.size).toBe(1);
     lauf.client = client;
     zustellQuittieren("!r", ereignis("@b:h", 200));
     await vi.advanceTimersByTimeAsync(ZUSTELL_BUENDEL_MS);

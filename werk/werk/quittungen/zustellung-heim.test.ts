@@ -79,7 +79,7 @@ describe("delivery notices and read marks", () => {
         zeit,
       );
     // Bert's engine sends no notices of its own here, so that only the ones below arrive
-    await zwei.bert.ausfuehren("lauf.neuigkeitenId = argumente[0];", raumId);
+    await zwei.bert.ausfuehren("lauf.neuigkeiten.neuigkeitenId = argumente[0];", raumId);
     try {
       const zwischen = await annaSchreibt(raumId, "Zeitreise");
       await new Promise((fertig) => setTimeout(fertig, 5));
@@ -109,7 +109,7 @@ describe("delivery notices and read marks", () => {
       expect(zeiten.map((z) => z.zugestellt)).not.toContain(spaeter.zeit);
       expect(zeiten.map((z) => z.zugestellt)).not.toContain(1);
     } finally {
-      await zwei.bert.ausfuehren("lauf.neuigkeitenId = null;");
+      await zwei.bert.ausfuehren("lauf.neuigkeiten.neuigkeitenId = null;");
     }
   });
 

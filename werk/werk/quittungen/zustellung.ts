@@ -20,16 +20,16 @@ export function zustellQuittieren(raumId: string, ereignis: MatrixEvent): void {
   const absender = ereignis.getSender();
   const ich = client?.getUserId() ?? null;
   if (!absender || absender === ich) return;
-  if (raumId === lauf.neuigkeitenId || istChillRaum(client?.getRoom(raumId) ?? null)) return;
+  if (raumId === lauf.neuigkeiten.neuigkeitenId || istChillRaum(client?.getRoom(raumId) ?? null)) return;
   // receipts belong to the account that received the messages, not to whoever signs in next
-  if (lauf.zustellKonto !== ich) {
-    lauf.zustellStapel.clear();
-    lauf.zustellKonto = ich;
+  if (lauf.quittungen.zustellKonto !== ich) {
+    lauf.quittungen.zustellStapel.clear();
+    lauf.quittungen.zustellKonto = ich;
   }
-  aufStapel(lauf.zustellStapel, raumId, absender, ereignis.getTs());
-  if (lauf.zustellUhr !== null) return;
-  lauf.zustellUhr = setTimeout(() => {
-    lauf.zustellUhr = null;
+  aufStapel(lauf.quittungen.zustellStapel, raumId, absender, ereignis.getTs());
+  if (lauf.quittungen.zustellUhr !== null) return;
+  lauf.quittungen.zustellUhr = setTimeout(() => {
+    lauf.quittungen.zustellUhr = null;
     zustellungenAbschicken().catch((fehler) => sag("Zustellmeldung ging nicht:", fehlertext(fehler)));
   }, ZUSTELL_BUENDEL_MS);
 }
@@ -38,13 +38,13 @@ export function zustellQuittieren(raumId: string, ereignis: MatrixEvent): void {
 export async function zustellungenAbschicken(): Promise<void> {
   const client = lauf.client;
   if (!client) return;
-  if (lauf.zustellKonto !== client.getUserId()) {
-    lauf.zustellStapel.clear();
+  if (lauf.quittungen.zustellKonto !== client.getUserId()) {
+    lauf.quittungen.zustellStapel.clear();
     return;
   }
   // taken and emptied at once: what comes in meanwhile forms the next bundle
-  const buendel = [...lauf.zustellStapel];
-  lauf.zustellStapel.clear();
+  const buendel = [...lauf.quittungen.zustellStapel];
+  lauf.quittungen.zustellStapel.clear();
   for (const [raumId, eintrag] of buendel) {
     if (!eintrag.zeit) continue;
     try {
@@ -73,5 +73,5 @@ export function gelesenBisRechnen(raum: Room): number {
 export function zustellung(raumId: string): Zustellung {
   const raum = lauf.client?.getRoom(raumId) ?? null;
   if (!raum) return zustellungNach(raumId, 0, 0);
-  return zustellungNach(raumId, lauf.zugestelltBis.get(raumId) ?? 0, gelesenBisRechnen(raum));
+  return zustellungNach(raumId, lauf.quittungen.zugestelltBis.get(raumId) ?? 0, gelesenBisRechnen(raum));
 }

@@ -30,7 +30,7 @@ export async function direktVerzeichnisPflegen(): Promise<void> {
   let verzeichnis = vorher;
   for (const raum of client.getRooms()) {
     if (raum.getMyMembership() !== "join" || gelistet.has(raum.roomId)) continue;
-    if (raum.roomId === lauf.neuigkeitenId || istChillRaum(raum) || !istDirekt(raum, vorher)) continue;
+    if (raum.roomId === lauf.neuigkeiten.neuigkeitenId || istChillRaum(raum) || !istDirekt(raum, vorher)) continue;
     const person = gegenueber(raum, vorher);
     if (!person?.userId) continue;
     verzeichnis = verzeichnisMitRaum(verzeichnis, person.userId, raum.roomId) ?? verzeichnis;

@@ -246,7 +246,7 @@ describe("the room list", () => {
   it("the news room is a group until its id is known, then it is left out", async () => {
     await raum("!feed:probe", { name: "Neuigkeiten", mitglieder: [ich, { id: "@betreiber:probe" }] });
     expect(raeume().gruppen.map((e) => e.id)).toEqual(["!feed:probe"]);
-    lauf.neuigkeitenId = "!feed:probe";
+    lauf.neuigkeiten.neuigkeitenId = "!feed:probe";
     expect(raeume().gruppen).toEqual([]);
   });
 

@@ -65,7 +65,7 @@ function nachZuletzt(eintraege: Eintrag[]): Eintrag[] {
 
 /** Rooms the list never shows: the news feed once its id is known, and chill rooms. */
 function ausgeblendet(raum: Room): boolean {
-  return raum.roomId === lauf.neuigkeitenId || istChillRaum(raum);
+  return raum.roomId === lauf.neuigkeiten.neuigkeitenId || istChillRaum(raum);
 }
 
 /** The room list, built afresh from what the library holds. */
@@ -102,7 +102,7 @@ export function raeumeMelden(): void {
  */
 export function raeumeAusAbgleich(): void {
   if (lauf.sitzungBeginn === 0) {
-    lauf.raeumeAusstehend = true;
+    lauf.raeume.raeumeAusstehend = true;
     return;
   }
   raeumeMelden();
@@ -110,8 +110,8 @@ export function raeumeAusAbgleich(): void {
 
 /** A sync batch ended: the room list held back during it goes out. */
 export function raeumeAbgleichEnde(): void {
-  if (!lauf.raeumeAusstehend) return;
-  lauf.raeumeAusstehend = false;
+  if (!lauf.raeume.raeumeAusstehend) return;
+  lauf.raeume.raeumeAusstehend = false;
   raeumeMelden();
 }
 

@@ -23,7 +23,7 @@ import { ereignisSenden, RAUM_UNBEKANNT, raumZumSenden, schwaerzen } from "../na
 export const UNTERWEGS = "Die Nachricht ist noch unterwegs.";
 
 function zielMerken(reaktionsId: string, ziel: string): void {
-  const ziele = lauf.reaktionsZiele;
+  const ziele = lauf.reaktionen.reaktionsZiele;
   if (ziele.has(reaktionsId)) return;
   ziele.set(reaktionsId, ziel);
   // a Map iterates in insertion order: the first key is the oldest
@@ -44,14 +44,14 @@ export function reaktionsBezug(ereignis: MatrixEvent): { ziel: string; sticker: 
 
 /** The target a reaction was remembered with; a redacted reaction no longer carries its relation. */
 export function reaktionsZiel(reaktionsId: string): string | undefined {
-  return lauf.reaktionsZiele.get(reaktionsId);
+  return lauf.reaktionen.reaktionsZiele.get(reaktionsId);
 }
 
 /** An own reaction got its final id: its target is found under that id from now on. */
 export function reaktionsZielUebertragen(alt: string, neu: string): void {
-  const ziel = lauf.reaktionsZiele.get(alt);
+  const ziel = lauf.reaktionen.reaktionsZiele.get(alt);
   if (ziel === undefined) return;
-  lauf.reaktionsZiele.delete(alt);
+  lauf.reaktionen.reaktionsZiele.delete(alt);
   zielMerken(neu, ziel);
 }
 

@@ -92,15 +92,15 @@ export function signalMelden(raumId: string, ereignis: MatrixEvent): boolean {
   const inhalt = ereignis.getContent() ?? {};
   const durch = signalDurchlassen({
     art,
-    live: id !== null && lauf.liveEreignisse.has(id),
+    live: id !== null && lauf.nachrichten.liveEreignisse.has(id),
     alter: umgebung.jetzt() - gesendetUm(ereignis),
     klarImVerschluesselten: raum?.hasEncryptionStateEvent() === true && !ereignis.isEncrypted(),
     mitglied: warMitglied(raum, ereignis),
-    gesehen: id !== null && lauf.signalGesehen.has(id),
+    gesehen: id !== null && lauf.signale.signalGesehen.has(id),
     eigenesGeraet: ereignis.getSender() === client.getUserId() && inhalt.geraet === client.getDeviceId(),
   });
   if (!durch) return true;
-  if (id) merken(lauf.signalGesehen, id, GESEHEN_HOCH, GESEHEN_TIEF);
+  if (id) merken(lauf.signale.signalGesehen, id, GESEHEN_HOCH, GESEHEN_TIEF);
   const von = ereignis.getSender() ?? "";
   sag("Gespräch ←", art, "von", von, ...ursacheText(inhalt.ursache));
   const meldung: Signalmeldung = { raumId, kennung: id, art, von, vonName: personenName(von), inhalt };

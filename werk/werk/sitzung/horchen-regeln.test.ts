@@ -118,17 +118,17 @@ describe("timeline events", () => {
     zeitleiste(nachricht("$weg", Date.now()), false, true);
     expect(meldungen).toEqual([]);
     expect(gerufen).toEqual([]);
-    expect(lauf.liveEreignisse.size).toBe(0);
+    expect(lauf.nachrichten.liveEreignisse.size).toBe(0);
   });
 
   it("a live message raises the mark, counts as live, is receipted and reported with the room list", () => {
     const ts = Date.now() + 1;
     zeitleiste(nachricht("$neu", ts));
     expect(gerufen).toEqual([`marke ${ts}`, "quittung $neu"]);
-    expect(lauf.liveEreignisse.has("$neu")).toBe(true);
+    expect(lauf.nachrichten.liveEreignisse.has("$neu")).toBe(true);
     expect(kanaele()).toEqual(["chat:nachricht", "chat:raeume"]);
     expect(nachrichten()[0]).toMatchObject({ raumId: RAUM, frisch: true, nachgeholt: false });
-    expect(lauf.zuletztGemeldet.get(RAUM)).toBe(ts);
+    expect(lauf.nachrichten.zuletztGemeldet.get(RAUM)).toBe(ts);
   });
 
   it("a reaction reports its target's reactions and never a message", () => {
@@ -147,7 +147,7 @@ describe("timeline events", () => {
     ["the news room without it", "!r:z", false, { neuigkeiten: true, leise: false }],
     ["another room with the flag", "!feed:z", true, { neuigkeiten: false, leise: false }],
   ])("%s", (_fall, feed, leise, erwartet) => {
-    lauf.neuigkeitenId = feed;
+    lauf.neuigkeiten.neuigkeitenId = feed;
     zeitleiste(nachricht("$n", Date.now(), leise ? { "de.zolte.leise": true } : {}));
     expect(nachrichten()[0]).toMatchObject(erwartet);
     // no delivery receipts into the news room
@@ -161,7 +161,7 @@ describe("late decryption", () => {
     client.getRoom = () => ({ findEventById: (id: string) => (id === "$unterwegs" ? undefined : {}) });
     zustand(SyncState.Prepared, null);
     meldungen.length = 0;
-    lauf.zuletztGemeldet.set(RAUM, 1000);
+    lauf.nachrichten.zuletztGemeldet.set(RAUM, 1000);
     client.emit(MatrixEventEvent.Decrypted, nachricht("$aelter", 999));
     // decrypted on its way in: the timeline reports it when it gets there
     client.emit(MatrixEventEvent.Decrypted, nachricht("$unterwegs", 2000));

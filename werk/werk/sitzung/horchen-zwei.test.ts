@@ -184,7 +184,7 @@ describe("new messages between two people", () => {
     freigeben();
     expect(await nachricht(w, "waehrenddessen")).toMatchObject({ frisch: false });
     expect(await nachricht(w, "gleich nach dem Start")).toMatchObject({ frisch: false });
-    expect(lauf.liveEreignisse.has(nachDemStart)).toBe(false);
+    expect(lauf.nachrichten.liveEreignisse.has(nachDemStart)).toBe(false);
     await bertSchreibt({ body: "wieder live" });
     expect(await nachricht(w, "wieder live")).toMatchObject({ frisch: true });
     expect(w.auf("chat:bereit")).toHaveLength(1);

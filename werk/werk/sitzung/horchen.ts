@@ -81,8 +81,8 @@ function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState 
   }
   // Only once the homeserver's first sync is in: a start from the stored sync first shows what it had, and a
   // catch-up over that alone would skip what came while the engine was off.
-  if (lauf.nachholenOffen && lauf.sitzungBeginn > 0 && (neu === SyncState.Syncing || neu === SyncState.Catchup)) {
-    lauf.nachholenOffen = false;
+  if (lauf.push.nachholenOffen && lauf.sitzungBeginn > 0 && (neu === SyncState.Syncing || neu === SyncState.Catchup)) {
+    lauf.push.nachholenOffen = false;
     Promise.resolve()
       .then(nachholen)
       .catch((fehler) => sag("[werk] Nachholen gescheitert:", fehlertext(fehler)));
@@ -95,7 +95,7 @@ function abgleichGeaendert(client: MatrixClient, neu: SyncState, alt: SyncState 
   lauf.bereit = true;
   const meldung: Bereitmeldung = { mxid: client.getUserId() ?? "", geraet: client.getDeviceId() ?? "" };
   melden("chat:bereit", meldung);
-  if (lauf.einrichtung?.nachholen) lauf.nachholenOffen = true;
+  if (lauf.einrichtung?.nachholen) lauf.push.nachholenOffen = true;
   pflegeStarten();
 }
 
@@ -114,7 +114,7 @@ function neuesEreignis(
   // live: after the homeserver's first sync; a pending echo carries the device clock and a provisional id
   if (lauf.sitzungBeginn > 0 && id && !ereignis.status) {
     if (lauf.einrichtung?.nachholen) markeSetzen(ereignis.getTs());
-    merken(lauf.liveEreignisse, id, LIVE_HOCH, LIVE_TIEF);
+    merken(lauf.nachrichten.liveEreignisse, id, LIVE_HOCH, LIVE_TIEF);
   }
   if (ereignis.getType() === "m.reaction") {
     const bezug = reaktionsBezug(ereignis);
@@ -156,9 +156,14 @@ function zustellNotiz(client: MatrixClient, nachricht: ReceivedToDeviceMessage["
   if (typeof raumId !== "string") return;
   const raum = client.getRoom(raumId);
   const mitgliedschaft = raum?.getMember(nachricht.sender)?.membership;
-  const zeit = zustellZeit(nachricht.content, mitgliedschaft, lauf.zugestelltBis.get(raumId) ?? 0, neuesteZeit(raum));
+  const zeit = zustellZeit(
+    nachricht.content,
+    mitgliedschaft,
+    lauf.quittungen.zugestelltBis.get(raumId) ?? 0,
+    neuesteZeit(raum),
+  );
   if (zeit === null) return;
-  lauf.zugestelltBis.set(raumId, zeit);
+  lauf.quittungen.zugestelltBis.set(raumId, zeit);
   melden("chat:zustellung", zustellung(raumId));
 }
 

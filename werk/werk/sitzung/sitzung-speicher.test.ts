@@ -57,8 +57,8 @@ describe("a busy sync store", () => {
     );
     expect(lauf.client).not.toBeNull();
     // with no key store and no homeserver to ask whether the device has keys, encryption waits for a later start
-    expect(lauf.krypto).toBeNull();
-    expect(lauf.kryptoFehler).toBeTruthy();
+    expect(lauf.krypto.api).toBeNull();
+    expect(lauf.krypto.kryptoFehler).toBeTruthy();
     // the stored sync position is still there
     expect(await datenbankNamen()).toContain(ABGLEICH_DB);
   });

@@ -282,9 +282,9 @@ export async function abmelden(): Promise<{ ok: true }> {
   lauf.client = null;
   // no send starts from here on; the ones on their way end first, so that each answers what really happened and
   // the crypto module is not taken away under an encryption
-  for (const wecken of [...lauf.sendeWecker]) wecken();
-  await mitFrist(Promise.all([...lauf.sendungen]), NETZ_FRIST);
-  lauf.offeneSendungen.clear();
+  for (const wecken of [...lauf.nachrichten.sendeWecker]) wecken();
+  await mitFrist(Promise.all([...lauf.nachrichten.sendungen]), NETZ_FRIST);
+  lauf.nachrichten.offeneSendungen.clear();
   if (client) {
     await mitFrist(
       client.logout(true).catch(() => undefined),
@@ -299,17 +299,17 @@ export async function abmelden(): Promise<{ ok: true }> {
   }
   lauf.bereit = false;
   lauf.sitzungBeginn = 0;
-  lauf.krypto = null;
-  lauf.sicherungsSchluessel = null;
+  lauf.krypto.api = null;
+  lauf.krypto.sicherungsSchluessel = null;
   lauf.zugangMerkmal = null;
-  lauf.zuletztGemeldet.clear();
-  lauf.marke = 0;
-  lauf.nachholenOffen = false;
-  lauf.angeklopft.clear();
-  lauf.gemeldet.clear();
-  lauf.ausstehend.clear();
-  lauf.meldeketten.clear();
-  lauf.raeumeAusstehend = false;
+  lauf.nachrichten.zuletztGemeldet.clear();
+  lauf.push.marke = 0;
+  lauf.push.nachholenOffen = false;
+  lauf.nachrichten.angeklopft.clear();
+  lauf.nachrichten.gemeldet.clear();
+  lauf.nachrichten.ausstehend.clear();
+  lauf.nachrichten.meldeketten.clear();
+  lauf.raeume.raeumeAusstehend = false;
   try {
     // the seen mark belongs to the account
     umgebung.localStorage()?.removeItem(GESEHEN_SCHLUESSEL);
@@ -319,6 +319,6 @@ export async function abmelden(): Promise<{ ok: true }> {
   await abgleichSpeicherLoeschen();
   // the next sign-in gets a new device, which must not meet the old device's keys
   await kryptoSpeicherLoeschen(undefined, geraet ? [kryptoSpeicherName(geraet)] : []).catch(() => []);
-  lauf.speicherVerworfen = false;
+  lauf.krypto.speicherVerworfen = false;
   return { ok: true };
 }

@@ -53,9 +53,9 @@ describe("the presence on every sync request", () => {
     const zugang = await konto(server, "cara");
     const cara = createClient({ baseUrl: server.adresse, ...zugang, logger: leiserLogger(false) });
     const werk = lauf.client;
-    const wunsch = lauf.statusWunsch;
+    const wunsch = lauf.status.statusWunsch;
     lauf.client = cara;
-    lauf.statusWunsch = { ...wunsch, sichtbar: false };
+    lauf.status.statusWunsch = { ...wunsch, sichtbar: false };
     try {
       anwesenheitAmAbgleich();
     } finally {
@@ -64,7 +64,7 @@ describe("the presence on every sync request", () => {
     try {
       await cara.startClient();
     } finally {
-      lauf.statusWunsch = wunsch;
+      lauf.status.statusWunsch = wunsch;
     }
     await bis(() => (abgleiche.get(zugang.userId)?.length ?? 0) > 0, 15_000, "erster Abgleich");
     cara.stopClient();

@@ -28,7 +28,7 @@ describe("the own status without a connection", () => {
       zustand: "stoeren-nicht",
       text: "",
     });
-    expect(lauf.statusWunsch.zustand).toBe("stoeren-nicht");
+    expect(lauf.status.statusWunsch.zustand).toBe("stoeren-nicht");
   });
 
   it("a wish that is no record changes nothing", async () => {

@@ -7,7 +7,7 @@ import { fehlertext, sag } from "../kern/melden";
 import { statusNachAussen, wunschMischen } from "./statusregeln";
 
 function syncPraesenzSetzen(client: MatrixClient): void {
-  const { praesenz } = statusNachAussen(lauf.statusWunsch);
+  const { praesenz } = statusNachAussen(lauf.status.statusWunsch);
   client.setSyncPresence(praesenz as SetPresence).catch((fehler: unknown) => {
     sag("set_presence ging nicht:", fehlertext(fehler));
   });
@@ -43,20 +43,20 @@ export function anwesenheitAmAbgleich(): void {
 }
 
 function antwort(zusatz: Partial<Statusantwort> & { ok: boolean }): Statusantwort {
-  return { ...zusatz, ...lauf.statusWunsch };
+  return { ...zusatz, ...lauf.status.statusWunsch };
 }
 
 /** Request `statusSetzen`: changes the wish and sends what goes out; an empty wish resends it. */
 export async function statusSetzen(eingabe?: unknown): Promise<Statusantwort> {
   const gemischt = wunschMischen(
-    lauf.statusWunsch,
+    lauf.status.statusWunsch,
     typeof eingabe === "object" && eingabe !== null && !Array.isArray(eingabe) ? (eingabe as StatusEingabe) : {},
   );
   if ("fehler" in gemischt) return antwort({ ok: false, fehler: gemischt.fehler });
-  lauf.statusWunsch = gemischt.wunsch;
+  lauf.status.statusWunsch = gemischt.wunsch;
   const client = lauf.client;
   if (!client) return antwort({ ok: true, nichtGesendet: true });
-  const { praesenz, text } = statusNachAussen(lauf.statusWunsch);
+  const { praesenz, text } = statusNachAussen(lauf.status.statusWunsch);
   anwesenheitAmAbgleich();
   try {
     await client.setPresence({ presence: praesenz, status_msg: text });
