@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
-import { bis } from "../testhilfe/heim";
+import { bis, neuesKonto } from "../testhilfe/heim";
+import { rufe } from "../../../pruefstand/heimserver/testhilfe";
 import { lauf } from "../kern/lauf";
 import { umgebung } from "../kern/umgebung";
 import { type Leitung, leitungLegen, mitToken } from "../testhilfe/leitung";
@@ -76,5 +77,34 @@ describe("accepting an invitation to an encrypted room", () => {
     expect(await zwei.anna.auftrag("senden", raumId, "jetzt aber")).toMatchObject({ ok: true });
     expect((await beiBert(raumId, "jetzt aber")).nachricht).toMatchObject({ verschluesselt: true, unlesbar: false });
     expect(klartext(raumId)).toEqual([]);
+  });
+
+  it("writing first to someone whose invitation is still joining makes no second room", async () => {
+    const cora = await neuesKonto(zwei.heim, "cora");
+    const sync = leitung.halten(mitToken(lauf.client!.getAccessToken()!, "/sync"));
+    const erstellt = await rufe(
+      zwei.heim,
+      "POST",
+      "/_matrix/client/v3/createRoom",
+      {
+        preset: "trusted_private_chat",
+        invite: [annaId],
+        is_direct: true,
+        initial_state: [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }],
+      },
+      cora.accessToken,
+    );
+    const raumId = erstellt.json.room_id as string;
+    await eingeladen(raumId);
+    await bis(() => sync.wartend() === 1, 15_000, "angehaltener Abgleich");
+    const echt = umgebung.warten;
+    umgebung.warten = async () => {};
+    try {
+      expect(await zwei.anna.auftrag("direktOeffnen", cora.userId)).toEqual({ ok: false, fehler: NICHT_BEREIT });
+    } finally {
+      umgebung.warten = echt;
+    }
+    sync.frei();
+    expect(await zwei.anna.auftrag("direktOeffnen", cora.userId)).toEqual({ ok: true, raumId, bestand: true });
   });
 });
