@@ -84,11 +84,13 @@ describe("calling out", () => {
 });
 
 describe("accepting and declining", () => {
-  it("accepting builds the caller's connection, then answers with a join", async () => {
+  it("accepting builds the caller's connection and sends its offer ahead of the answering join", async () => {
     await klingelnLassen();
     expect(await annehmen(k)).toEqual({ ok: true });
     expect(k.m).toMatchObject({ zustand: "laeuft", raumId: RAUM, raumName: "Bert", eingehend: null });
     expect(FalschePv.alle).toHaveLength(1);
+    expect(k.gesendet.map((g) => g.art)).toEqual(["angebot", "beitritt"]);
+    expect(k.arten("angebot")[0].inhalt).toMatchObject({ ziel: BERT, zielGeraet: "BERT", sdp: { type: "offer" } });
     expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true });
   });
 

@@ -5,7 +5,7 @@ import { lageFelder } from "./lage";
 import { mikrofonHolen } from "./mikrofon";
 import { klingelnAn, klingelnAus, merke, senden } from "./senden";
 import type { Kern } from "./umgebung";
-import { eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
+import { aushandeln, eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
 import { KEIN_ICH, RUFT_MAXIMAL } from "./zustand";
 
 const NICHT_VERBUNDEN = "Der Chat ist nicht verbunden.";
@@ -174,7 +174,10 @@ async function annehmenLauf(k: Kern, _optionen: { video?: boolean }): Promise<An
   const marke = m.anrufMarke;
   u.ereignis();
   const t = teilnehmerAnlegen(k, e.von, e.vonName, e.geraet);
-  await verbindungAufbauen(k, t);
+  const pc = await verbindungAufbauen(k, t);
+  if (m.anrufMarke !== marke) return fehlschlag(m.meldung || "Der Anruf ist beendet.");
+  // the offer goes ahead of the join: the caller needs it first, and signals leave in the order given
+  if (pc && !pc.localDescription) await aushandeln(k, t, pc);
   if (m.anrufMarke !== marke) return fehlschlag(m.meldung || "Der Anruf ist beendet.");
   senden(k, "beitritt", { ...lageFelder(k), antwort: true });
   if (m.kameraStrom) senden(k, "lage", { ...lageFelder(k) });

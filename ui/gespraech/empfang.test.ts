@@ -110,15 +110,27 @@ describe("receive rules in a conversation", () => {
     k.gesendet.length = 0;
   });
 
-  it("the first join turns ringing into running, answers once and builds one connection", async () => {
+  it.each([
+    // it accepted this call or talks in the room already: it knows this device from the ring
+    ["an answering join", { antwort: true }, 0],
+    // someone calling into the room at the same moment does not know this device yet
+    ["a ringing join", { anruf: true }, 1],
+  ])("the first join turns ringing into running; %s gets %i replies and one connection", async (_, art, antworten) => {
     expect(k.m.zustand).toBe("ruft");
-    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false, stumm: true }));
-    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false }));
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { ...art, kamera: false, stumm: true }));
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { ...art, kamera: false }));
     expect(k.m.zustand).toBe("laeuft");
     expect(k.m.klingelUhr).toBeNull();
-    expect(k.arten("beitritt")).toHaveLength(1);
-    expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true, stumm: false, kamera: false });
+    expect(k.arten("beitritt")).toHaveLength(antworten);
+    for (const b of k.arten("beitritt")) expect(b.inhalt).toMatchObject({ antwort: true, stumm: false, kamera: false });
     expect(FalschePv.alle).toHaveLength(1);
+  });
+
+  it("a newcomer to a running conversation is answered once", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    for (let i = 0; i < 2; i++) await signalVerarbeiten(k, signal("beitritt", "@carl:hs", "CARL", { anruf: true }));
+    expect(k.arten("beitritt")).toHaveLength(1);
+    expect(FalschePv.alle).toHaveLength(2);
   });
 
   it("a known participant's join repairs a connection that is failed or stuck, not a young one", async () => {

@@ -48,6 +48,10 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
   if (art !== "eis") u.log("[gespraech] empfangen:", art, "von", von, drin ? "(im Gespräch)" : "(nicht im Gespräch)");
 
   if (art === "beitritt" && drin) {
+    // while ringing out, an answering join comes from a device that accepted this call or that talks in the
+    // room already: it has built its half towards this device and offers (should that offer be lost, the first
+    // watchdog offers from here)
+    const angebotKommt = m.zustand === "ruft" && inhalt.antwort === true;
     if (m.zustand === "ruft") {
       m.zustand = "laeuft";
       klingelnAus(k);
@@ -57,7 +61,8 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
     const t = teilnehmerAnlegen(k, von, vonName, geraet);
     if (hatLage(inhalt)) lageUebernehmen(k, t, inhalt, false);
     if (neu) {
-      senden(k, "beitritt", { ...lageFelder(k), antwort: true });
+      // such a device knows this one already from its ring: a reply would only hold up the answer to its offer
+      if (!angebotKommt) senden(k, "beitritt", { ...lageFelder(k), antwort: true });
       if (m.kameraStrom || m.bildschirmStrom) senden(k, "lage", { ...lageFelder(k) });
       kinoNeulingBegruessen(k);
     }
@@ -67,7 +72,7 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
       verbindungSchliessen(t);
       merke(k, "");
     }
-    await verbindungAufbauen(k, t);
+    await verbindungAufbauen(k, t, angebotKommt);
     u.ereignis();
     return;
   }

@@ -78,6 +78,8 @@ export interface Teilnehmer {
   machtAngebot: boolean;
   kandidatenAus: RTCIceCandidateInit[];
   kandidatenUhr: number | null;
+  /** When the last batch of own candidates went out, ms. */
+  kandidatenZuletzt: number;
   kandidatenWarten: RTCIceCandidateInit[];
   strom: MediaStream | null;
   bildschirm: MediaStream | null;
