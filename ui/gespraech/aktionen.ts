@@ -29,6 +29,11 @@ export function ichVergessen(k: Kern): void {
   k.m.ich = KEIN_ICH;
 }
 
+/** A fresh call token: random, so that two devices never make the same one. */
+function rufNeu(k: Kern): string {
+  return k.u.uuid?.() ?? `${k.u.uhr.jetzt().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
 function fehlschlag(fehler: string): Antwort {
   return { ok: false, fehler };
 }
@@ -80,6 +85,7 @@ export async function anrufen(
     }
     m.raumId = raumId;
     m.raumName = raumName || "";
+    m.ruf = rufNeu(k);
     m.zustand = "ruft";
     m.andere = 0;
     andereZaehlen(k, raumId, marke);
@@ -123,6 +129,7 @@ export async function beitreten(k: Kern, raumId: string, raumName = ""): Promise
   }
   m.raumId = raumId;
   m.raumName = raumName || "";
+  m.ruf = rufNeu(k);
   m.chill = true;
   m.zustand = "laeuft";
   await eisHolen(k);
@@ -170,10 +177,13 @@ async function annehmenLauf(k: Kern, _optionen: { video?: boolean }): Promise<An
   m.eingehend = null;
   m.raumId = e.raumId;
   m.raumName = e.raumName;
+  // the accepted call's token: the caller's leave names it, a late one of an earlier call does not
+  m.ruf = m.eingehendRuf;
   m.zustand = "laeuft";
   const marke = m.anrufMarke;
   u.ereignis();
   const t = teilnehmerAnlegen(k, e.von, e.vonName, e.geraet);
+  t.ruf = m.ruf;
   const pc = await verbindungAufbauen(k, t);
   if (m.anrufMarke !== marke) return fehlschlag(m.meldung || "Der Anruf ist beendet.");
   // the offer goes ahead of the join: the caller needs it first, and signals leave in the order given

@@ -224,7 +224,7 @@ describe("failure and grace", () => {
     await k.uhr.vor(10_000);
     // never connected: the failure message stands, no text about a broken connection
     expect(k.m).toMatchObject({ zustand: "aus", meldung: "Verbindung zu Carl nicht möglich." });
-    expect(k.arten("weg").at(-1)?.inhalt).toEqual({ ursache: "Verbindung abgerissen" });
+    expect(k.arten("weg").at(-1)?.inhalt).toMatchObject({ ursache: "Verbindung abgerissen" });
   });
 
   it.each([

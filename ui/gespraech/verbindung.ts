@@ -114,6 +114,7 @@ export function teilnehmerAnlegen(k: Kern, mxid: string, name: string, geraet: s
     stumm: false,
     teiltBildschirm: false,
     lageFolge: 0,
+    ruf: "",
     sdpKette: Promise.resolve(),
     entfernt: false,
   };
