@@ -99,7 +99,8 @@ export function statusZeichnen(w: Kopfwege, g: Gespraech): void {
     },
   );
   const s = g.teile.status;
-  s.textContent = text;
+  // the same line again changes nothing: no new text for the live region to read out, no header to lay out
+  if (s.textContent !== text) s.textContent = text;
   s.hidden = !text;
   s.classList.toggle("tippt", tippt);
 }
