@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { abwechselnd, bankZeile, median } from "../../werkzeug/bank";
 import { pruefstandStarten } from "./pruefstand";
 
-const RUNDEN = 15;
+const RUNDEN = 31;
 const REGEL =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
 
