@@ -2,6 +2,20 @@ import { defineConfig } from "vitest/config";
 
 // Three layers: pure units in Node, interface units in happy-dom, and browser tests under the bench host.
 // The browser tests run as a second group, after the units, so that a few Chromiums at a time get the machine.
+
+const ANRUFE = "pruefstand/tests/anruf-*.test.ts";
+
+// the calls and the other browser tests share one group, which needs the same number at a time in each
+const imBrowser = {
+  environment: "node",
+  testTimeout: 180_000,
+  hookTimeout: 180_000,
+  // each file starts its own Chromium; a few at a time keep the machine responsive
+  maxWorkers: 3,
+  retry: 0,
+  sequence: { groupOrder: 1 },
+} as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -36,34 +50,9 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
-      {
-        test: {
-          name: "browser",
-          include: ["pruefstand/tests/**/*.test.ts"],
-          exclude: ["pruefstand/tests/anruf-*.test.ts"],
-          environment: "node",
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
-          // each file starts its own Chromium; a few at a time keep the machine responsive
-          maxWorkers: 3,
-          retry: 0,
-          sequence: { groupOrder: 1 },
-        },
-      },
-      {
-        test: {
-          // calls between real pages: media stays on loopback (see werkzeug/test.sh)
-          name: "anruf",
-          include: ["pruefstand/tests/anruf-*.test.ts"],
-          environment: "node",
-          testTimeout: 180_000,
-          hookTimeout: 180_000,
-          // shares its group with the browser tests, which needs the same number at a time
-          maxWorkers: 3,
-          retry: 0,
-          sequence: { groupOrder: 1 },
-        },
-      },
+      { test: { name: "browser", include: ["pruefstand/tests/**/*.test.ts"], exclude: [ANRUFE], ...imBrowser } },
+      // calls between real pages: media stays on loopback (see werkzeug/test.sh)
+      { test: { name: "anruf", include: [ANRUFE], ...imBrowser } },
     ],
   },
 });

@@ -139,8 +139,15 @@ export function nachladeSkripte() {
     );
 }
 
-/** Bundles one page script from its TypeScript entry into one classic script. */
-export async function skriptBauen(quelle, ausgabe, { bibliothek = false, modul = modulVon(quelle) } = {}) {
+/**
+ * Bundles one page script from its TypeScript entry into one classic script. `klein`: minified, for the interface,
+ * whose start waits for its scripts; the source map still leads to the TypeScript.
+ */
+export async function skriptBauen(
+  quelle,
+  ausgabe,
+  { bibliothek = false, modul = modulVon(quelle), klein = false } = {},
+) {
   await esbuild.build({
     entryPoints: [quelle],
     outfile: ausgabe,
@@ -151,6 +158,7 @@ export async function skriptBauen(quelle, ausgabe, { bibliothek = false, modul =
     sourcemap: "linked",
     logLevel: "warning",
     legalComments: "none",
+    minify: klein,
     define: {
       "process.env.NODE_ENV": '"production"',
       // the crypto module's default address is never used: the engine loads it from the setup record's address
@@ -196,11 +204,15 @@ async function bauen() {
         continue;
       }
       const ausgabe = join(ziel, ordner, `${name}.js`);
-      bauten.push(skriptBauen(join(wurzel, quelle), ausgabe, { bibliothek: name === "bibliothek" }));
+      bauten.push(
+        skriptBauen(join(wurzel, quelle), ausgabe, { bibliothek: name === "bibliothek", klein: ordner === "ui" }),
+      );
     }
     writeFileSync(join(ziel, seite), mitVorladen(html));
   }
-  for (const { quelle, name } of nachladeSkripte()) bauten.push(skriptBauen(quelle, join(ziel, "ui", `${name}.js`)));
+  for (const { quelle, name } of nachladeSkripte()) {
+    bauten.push(skriptBauen(quelle, join(ziel, "ui", `${name}.js`), { klein: true }));
+  }
   await Promise.all(bauten).catch((fehler) => {
     rmSync(ziel, { recursive: true, force: true });
     throw fehler;

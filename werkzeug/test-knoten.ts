@@ -1,5 +1,6 @@
-// Node test setup for engine code: a browser's IndexedDB, the one promise helper Node 20 lacks, and a library
-// that keeps its debug chatter to itself (ZOLTE_BIBLIOTHEK_LOG=1 lets it talk).
+// Node setup for engine code, its tests, benchmarks and threads: a browser's IndexedDB, the one promise helper
+// Node 20 lacks, and a library that keeps its chatter to itself. This is the one place that quiets it:
+// ZOLTE_BIBLIOTHEK_LOG=1 lets it talk.
 import "fake-indexeddb/auto";
 
 if (typeof Promise.withResolvers !== "function") {
@@ -19,7 +20,8 @@ if (typeof Promise.withResolvers !== "function") {
 }
 
 if (!process.env.ZOLTE_BIBLIOTHEK_LOG) {
-  // the library's own logger, used wherever a client was given none; its child loggers copy its method factory
+  // the library's own logger, used wherever a client was given none and by its models; the child loggers made
+  // later copy its method factory
   const { logger } = await import("matrix-js-sdk/lib/logger.js");
   const stumm = logger as unknown as { methodFactory: () => () => void; rebuild(): void };
   stumm.methodFactory = () => () => {};

@@ -1,23 +1,8 @@
 // Shared by the tests: a server on port 0, users, and real library clients with Rust crypto.
 import { ClientEvent, createClient, type MatrixClient, MemoryCryptoStore, SyncState } from "matrix-js-sdk";
-import { type Logger, logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
 import type { CryptoCallbacks } from "matrix-js-sdk/lib/crypto-api/index.js";
 import { afterEach, beforeEach } from "vitest";
 import { type Heimserver, type Optionen, starte } from "./index";
-
-// the library's global logger is loglevel underneath; its children copy the method factory
-const wurzel = bibliotheksLogger as unknown as { methodFactory: () => () => void; rebuild(): void };
-wurzel.methodFactory = () => () => {};
-wurzel.rebuild();
-
-const still: Logger = {
-  trace() {},
-  debug() {},
-  info() {},
-  warn() {},
-  error() {},
-  getChild: () => still,
-};
 
 export const GEHEIM = "test-geheimnis";
 
@@ -49,9 +34,19 @@ export async function rufe(
 
 export type Konto = { userId: string; accessToken: string; deviceId: string; passwort: string };
 
+/** An account without a device, made as the account server makes one. */
 export async function nutzerAnlegen(hs: Heimserver, name: string, passwort = `${name}-passwort`): Promise<void> {
   const r = await rufe(hs, "PUT", `/_zolte/verwaltung/v1/nutzer/${name}`, { passwort }, GEHEIM);
   if (r.status >= 300) throw new Error(`user not created: ${JSON.stringify(r.json)}`);
+}
+
+function kontoAus(json: Record<string, unknown>, passwort: string): Konto {
+  return {
+    userId: json.user_id as string,
+    accessToken: json.access_token as string,
+    deviceId: json.device_id as string,
+    passwort,
+  };
 }
 
 export async function anmelden(hs: Heimserver, name: string, passwort = `${name}-passwort`): Promise<Konto> {
@@ -61,17 +56,21 @@ export async function anmelden(hs: Heimserver, name: string, passwort = `${name}
     password: passwort,
   });
   if (r.status !== 200) throw new Error(`login failed: ${JSON.stringify(r.json)}`);
-  return {
-    userId: r.json.user_id as string,
-    accessToken: r.json.access_token as string,
-    deviceId: r.json.device_id as string,
-    passwort,
-  };
+  return kontoAus(r.json, passwort);
 }
 
-export async function neuesKonto(hs: Heimserver, name: string): Promise<Konto> {
-  await nutzerAnlegen(hs, name);
-  return anmelden(hs, name);
+/**
+ * A new account signed in on a device of its own, registered as anyone may, so that a server started without the
+ * account server's secret serves too; with the password it got.
+ */
+export async function neuesKonto(hs: Heimserver, name: string, passwort = `${name}-passwort`): Promise<Konto> {
+  const r = await rufe(hs, "POST", "/_matrix/client/v3/register", {
+    username: name,
+    password: passwort,
+    auth: { type: "m.login.dummy" },
+  });
+  if (r.status !== 200) throw new Error(`account ${name} not registered: ${JSON.stringify(r.json)}`);
+  return kontoAus(r.json, passwort);
 }
 
 /**
@@ -111,7 +110,7 @@ export async function raumMit(hs: Heimserver, wer: Konto, gaeste: Konto[], koerp
   return id;
 }
 
-/** A started client with Rust crypto that has finished its first sync. */
+/** A started client with Rust crypto that has finished its first sync; it logs through the library's own logger. */
 export async function klient(hs: Heimserver, konto: Konto, cryptoCallbacks?: CryptoCallbacks): Promise<MatrixClient> {
   const c = createClient({
     cryptoCallbacks,
@@ -120,7 +119,6 @@ export async function klient(hs: Heimserver, konto: Konto, cryptoCallbacks?: Cry
     accessToken: konto.accessToken,
     deviceId: konto.deviceId,
     cryptoStore: new MemoryCryptoStore(),
-    logger: still,
   });
   await c.initRustCrypto({ useIndexedDB: false });
   const bereit = new Promise<void>((gut, schlecht) => {

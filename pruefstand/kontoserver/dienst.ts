@@ -15,6 +15,7 @@ import { ZU_VIELE, drosselAnlegen } from "./drossel";
 import type { HeimserverVerwaltung } from "./heimserver";
 import { gleich, kennwortHash, kennwortPasst, merkmal, zufall } from "./kennwort";
 import type { Anmeldeantwort, Dienstzugang, EigeneMeldung, Kontoangaben, Mail, Person } from "./protokoll";
+import { umschreiben } from "./umschrift";
 
 export const FALSCH = "Name oder Passwort stimmen nicht.";
 export const NICHT_ANGEMELDET = "Nicht angemeldet.";
@@ -49,12 +50,7 @@ export interface DienstOptionen {
 
 /** A user name for the chat account: folded to a–z and digits, as the homeserver takes it. */
 export function benutzernameAus(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/ä/g, "ae")
-    .replace(/ö/g, "oe")
-    .replace(/ü/g, "ue")
-    .replace(/ß/g, "ss")
+  return umschreiben(text)
     .normalize("NFKD")
     .replace(/[^a-z0-9]/g, "")
     .slice(0, 32);

@@ -1,6 +1,7 @@
 // The bench's large emoji catalogue: about 2,000 rows in the eight groups, made from word lists, so that the
 // picker's larger form has a catalogue of real size to fill, search and scroll.
 import type { Emojizeile } from "./protokoll";
+import { umschreiben } from "./umschrift";
 
 /** Rows per group, hand-written ones included. */
 export const ZIEL = [480, 260, 180, 120, 280, 300, 160, 220];
@@ -78,12 +79,7 @@ const TEILE: Gruppenteil[] = [
 
 /** A name of letters, digits and "_" only, as sticker ids need. */
 function kennwort(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/ä/g, "ae")
-    .replace(/ö/g, "oe")
-    .replace(/ü/g, "ue")
-    .replace(/ß/g, "ss")
+  return umschreiben(text)
     .replace(/[^a-z0-9]+/g, "_")
     .replace(/^_|_$/g, "");
 }

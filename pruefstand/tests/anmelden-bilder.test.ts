@@ -4,13 +4,12 @@
 import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BILDER } from "./bilder";
 import { chromiumStarten } from "./browser";
+import { maengelHier } from "./flaeche";
 import { oberflaecheStarten } from "./shell-hilfe";
-
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 
 // a host that says nobody is signed in and refuses every sign-in
 const WIRT = `
@@ -62,38 +61,13 @@ async function zeigen(thema: "light" | "dark"): Promise<void> {
   }, thema);
 }
 
-/**
- * What a person could not use on the view shown: a control smaller than 44 × 44 px, an outline under 3:1 against
- * the page, anything running past the screen's right edge.
- */
-function maengel(): Promise<string[]> {
-  return seite.evaluate(() => {
-    const farbe = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
-    const hell = (rgb: number[]) => {
-      const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const kontrast = (a: number[], b: number[]) => {
-      const [x, y] = [hell(a), hell(b)].sort((p, q) => q - p);
-      return (x + 0.05) / (y + 0.05);
-    };
-    const seitenfarbe = farbe(getComputedStyle(document.body).backgroundColor);
-    const funde: string[] = [];
-    for (const e of document.querySelectorAll<HTMLElement>(".anmelden button, .anmelden input")) {
-      const r = e.getBoundingClientRect();
-      const wer = e.textContent || e.getAttribute("autocomplete") || e.id;
-      if (r.width < 44 || r.height < 44) funde.push(`${wer}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
-      if (r.right > document.documentElement.clientWidth + 0.5) funde.push(`${wer}: past the edge`);
-      const stil = getComputedStyle(e);
-      if (stil.borderTopStyle !== "none" && Number.parseFloat(stil.borderTopWidth) > 0) {
-        const k = kontrast(farbe(stil.borderTopColor), seitenfarbe);
-        if (k < 3) funde.push(`${wer}: outline ${k.toFixed(2)}:1`);
-      }
-    }
-    if (document.documentElement.scrollWidth > document.documentElement.clientWidth)
-      funde.push("the page scrolls sideways");
-    return funde;
-  });
+/** What a person could not use on the view shown, and a page that scrolls sideways. */
+async function maengel(): Promise<string[]> {
+  const funde = await maengelHier(seite, ".anmelden", "button, input");
+  const seitlich = await seite.evaluate(
+    () => document.documentElement.scrollWidth > document.documentElement.clientWidth,
+  );
+  return seitlich ? [...funde, "the page scrolls sideways"] : funde;
 }
 
 async function bild(name: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type Anrufbank,
@@ -23,8 +24,7 @@ describe("a call between Anna and Bert on the call bench", () => {
   });
   const anna = () => bank.personen[0].stand.seite;
   const bert = () => bank.personen[1].stand.seite;
-  // one side hangs up and the other follows by itself: two hang-ups at once would leave a late farewell that
-  // ends the next call while it still rings out
+  // one side hangs up and the other follows by itself
   const aus = async () => {
     await gespraech(anna(), "beenden");
     await bisStand(bert(), (s) => s.zustand === "aus" && !s.eingehend, "Bert aus");
@@ -83,6 +83,33 @@ describe("a call between Anna and Bert on the call bench", () => {
     const ende = await bisStand(bert(), (s) => s.zustand === "aus", "Bert aus");
     expect(ende.meldung).toBe("Der Anruf ist beendet.");
     expect((await verbindungsbild(bert())).offen).toBe(0);
+    await aus();
+  });
+
+  it("hanging up on both sides at once and calling again at once: the crossing farewells end nothing", async () => {
+    expect(await gespraech(anna(), "anrufen", bank.raumId, "Bert Birke")).toEqual({ ok: true });
+    await bisStand(bert(), (s) => !!s.eingehend, "Bert klingelt");
+    expect(await gespraech(bert(), "annehmen")).toEqual({ ok: true });
+    await bisStand(anna(), verbunden(1), "Anna verbunden");
+    await bisStand(bert(), verbunden(1), "Bert verbunden");
+    // each machine logs a signal as it takes it in, and handles a leave at once
+    const abschied = (seite: Page, von: string) =>
+      seite.waitForEvent("console", (z) => z.text().startsWith(`[gespraech] empfangen: weg von ${von}`));
+    const beiAnna = abschied(anna(), bank.personen[1].konto.mxid);
+    const beiBert = abschied(bert(), bank.personen[0].konto.mxid);
+    await Promise.all([
+      anna().evaluate((raumId) => {
+        globalThis.zolteGespraech?.beenden();
+        return globalThis.zolteGespraech?.anrufen(raumId, "Bert Birke");
+      }, bank.raumId),
+      gespraech(bert(), "beenden"),
+    ]);
+    await Promise.all([beiAnna, beiBert]);
+    await bisStand(bert(), (s) => !!s.eingehend, "Bert klingelt wieder");
+    expect((await stand(anna())).zustand).toBe("ruft");
+    expect(await gespraech(bert(), "annehmen")).toEqual({ ok: true });
+    await bisStand(anna(), verbunden(1), "Anna wieder verbunden");
+    await bisStand(bert(), verbunden(1), "Bert wieder verbunden");
     await aus();
   });
 

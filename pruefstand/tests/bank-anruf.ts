@@ -1,63 +1,94 @@
-// Call set-up: `anrufen` until both sides are connected with sound flowing, against a raw pair of peer
-// connections in the same Chromium over the same loopback, and the signalling round trip through the bench.
+// Call set-up: `anrufen` until both sides are connected and play each other's sound, against a raw pair of peer
+// connections in the same Chromium over the same loopback and servers, and the signalling round trip through
+// the bench.
 // Run: npm run bench -- bank-anruf
 import type { Page } from "playwright-core";
 import { bankZeile, median } from "../../werkzeug/bank";
-import { anrufbankStarten, bisStand, gespraech } from "./anruf-hilfe";
+import { anrufbankStarten, bisStand, gespraech, nurLoopback } from "./anruf-hilfe";
 
-const RUNDEN = 3;
+const RUNDEN = 5;
 
-/** Two peer connections in one page with the microphone, negotiated directly, until sound bytes arrive. */
-function rohesPaar(seite: Page): Promise<number> {
-  return seite.evaluate(async () => {
+/**
+ * Two peer connections in one page, negotiated directly, with what the machine uses: the page's server list and
+ * relay switch, its microphone wishes, voice both ways, each side playing what it receives. Timed until both
+ * sides play the other's sound.
+ */
+function rohesPaar(seite: Page, nurRelais: boolean): Promise<number> {
+  return seite.evaluate(async (nurRelais) => {
+    const antwort = ((await globalThis.zolte?.gespraechEis?.()) ?? {}) as { eis?: RTCIceServer[] };
+    const konfig: RTCConfiguration = {
+      iceServers: (antwort.eis ?? []).map((e) => ({ urls: e.urls, username: e.username, credential: e.credential })),
+      ...(nurRelais ? { iceTransportPolicy: "relay" as const } : {}),
+    };
+    const wuensche = globalThis.zolteTon?.spurwuensche() ?? { audio: true };
     const start = performance.now();
-    const strom = await navigator.mediaDevices.getUserMedia({ audio: true });
-    const a = new RTCPeerConnection();
-    const b = new RTCPeerConnection();
-    a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate);
-    b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate);
-    for (const s of strom.getTracks()) a.addTrack(s, strom);
+    const strom = await navigator.mediaDevices.getUserMedia(wuensche);
+    const a = new RTCPeerConnection(konfig);
+    const b = new RTCPeerConnection(konfig);
+    const elemente: HTMLAudioElement[] = [];
+    for (const [pc, anderes] of [
+      [a, b],
+      [b, a],
+    ]) {
+      pc.onicecandidate = (e) => e.candidate && anderes.addIceCandidate(e.candidate);
+      pc.ontrack = (e) => {
+        const element = document.createElement("audio");
+        element.autoplay = true;
+        element.srcObject = e.streams[0];
+        elemente.push(element);
+      };
+      for (const s of strom.getTracks()) pc.addTrack(s, strom);
+    }
     await a.setLocalDescription();
     await b.setRemoteDescription(a.localDescription as RTCSessionDescriptionInit);
     await b.setLocalDescription();
     await a.setRemoteDescription(b.localDescription as RTCSessionDescriptionInit);
-    for (;;) {
-      let bytes = 0;
-      (await b.getStats()).forEach((e: { type: string; kind?: string; bytesReceived?: number }) => {
-        if (e.type === "inbound-rtp" && e.kind === "audio") bytes += e.bytesReceived ?? 0;
-      });
-      if (bytes > 0) break;
-      await new Promise((auf) => setTimeout(auf, 5));
-    }
+    // a receiver lists a source once a frame of it was played; the statistics would lag by their cache
+    const hoert = (pc: RTCPeerConnection) =>
+      pc.getReceivers().some((r) => r.track.kind === "audio" && r.getSynchronizationSources().length > 0);
+    while (!hoert(a) || !hoert(b)) await new Promise((auf) => setTimeout(auf, 1));
     const dauer = performance.now() - start;
     for (const s of strom.getTracks()) s.stop();
+    for (const e of elemente) e.srcObject = null;
     a.close();
     b.close();
     return dauer;
-  });
+  }, nurRelais);
 }
 
-/** Marks in the page when its machine is connected to everyone with sound arriving. */
+/**
+ * From now on the page marks the moment its machine is connected to the one other and plays its sound; with
+ * `annehmen` it accepts the ring as soon as the machine reports it.
+ */
 function bereitMerken(seite: Page, annehmen: boolean): Promise<void> {
   return seite.evaluate((annehmen) => {
-    const g = globalThis as unknown as { __bereit?: number; __verbindungen?: RTCPeerConnection[] };
-    g.__bereit = 0;
-    const pruefen = async () => {
-      const s = globalThis.zolteGespraech?.zustand();
-      if (!s) return;
-      if (annehmen && s.eingehend) void globalThis.zolteGespraech?.annehmen();
-      if (g.__bereit || s.zustand !== "laeuft" || s.teilnehmer.length !== 1 || s.teilnehmer[0].zustand !== "connected")
-        return;
-      for (const pc of g.__verbindungen ?? []) {
-        if (pc.connectionState !== "connected") continue;
-        let bytes = 0;
-        (await pc.getStats()).forEach((e: { type: string; kind?: string; bytesReceived?: number }) => {
-          if (e.type === "inbound-rtp" && e.kind === "audio") bytes += e.bytesReceived ?? 0;
-        });
-        if (bytes > 0) g.__bereit ||= Date.now();
-      }
+    const g = globalThis as unknown as {
+      __runde?: { bereit: number; angenommen: boolean };
+      __verbindungen?: RTCPeerConnection[];
+      __horcht?: boolean;
     };
-    const uhr = setInterval(() => void pruefen().then(() => g.__bereit && clearInterval(uhr)), 5);
+    const runde = { bereit: 0, angenommen: !annehmen };
+    g.__runde = runde;
+    if (annehmen && !g.__horcht) {
+      g.__horcht = true;
+      document.addEventListener("zolte:gespraech", () => {
+        const r = g.__runde;
+        if (!r || r.angenommen || !globalThis.zolteGespraech?.zustand().eingehend) return;
+        r.angenommen = true;
+        // not inside the machine's own event
+        queueMicrotask(() => void globalThis.zolteGespraech?.annehmen());
+      });
+    }
+    const hoert = (pc: RTCPeerConnection) =>
+      pc.connectionState === "connected" &&
+      pc.getReceivers().some((r) => r.track.kind === "audio" && r.getSynchronizationSources().length > 0);
+    const uhr = setInterval(() => {
+      const s = globalThis.zolteGespraech?.zustand();
+      if (s?.zustand !== "laeuft" || s.teilnehmer.length !== 1 || s.teilnehmer[0].zustand !== "connected") return;
+      if (!(g.__verbindungen ?? []).some(hoert)) return;
+      runde.bereit = performance.timeOrigin + performance.now();
+      clearInterval(uhr);
+    }, 1);
   }, annehmen);
 }
 
@@ -97,21 +128,23 @@ try {
   const roh: number[] = [];
   const rund: number[] = [];
   const anruf: number[] = [];
+  // outside a network of its own the bench calls relay-only, and so does the raw pair
+  const nurRelais = !nurLoopback();
   for (let i = 0; i < RUNDEN; i++) {
-    roh.push(await rohesPaar(anna));
+    roh.push(await rohesPaar(anna, nurRelais));
     console.log(`Runde ${i + 1}: rohes Paar ${roh[i].toFixed(0)} ms`);
     rund.push(await signalRundlauf(bank));
     console.log(`Runde ${i + 1}: Rundlauf ${rund[i].toFixed(0)} ms`);
     await bereitMerken(anna, false);
     await bereitMerken(bert, true);
     const beginn = await anna.evaluate((raumId) => {
-      const t = Date.now();
+      const t = performance.timeOrigin + performance.now();
       void globalThis.zolteGespraech?.anrufen(raumId, "Bert Birke");
       return t;
     }, bank.raumId);
     const ende = async (seite: Page) => {
       for (const bis = Date.now() + 60_000; Date.now() < bis; ) {
-        const t = await seite.evaluate(() => (globalThis as unknown as { __bereit?: number }).__bereit ?? 0);
+        const t = await seite.evaluate(() => (globalThis as { __runde?: { bereit: number } }).__runde?.bereit ?? 0);
         if (t) return t;
         await new Promise((auf) => setTimeout(auf, 20));
       }

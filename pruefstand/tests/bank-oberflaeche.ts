@@ -1,25 +1,43 @@
 // Benchmark, not a test: the interface's start to the drawn sign-in view on the bench host, against a static page
 // with the same content rule and the same element, served on loopback in the same Chromium, rounds interleaved.
+// Beside it, as figures of their own: the start until the page's last module is in, and the start with a stored
+// sign-in until the main view stands.
 // Run: npm run bench -- bank-oberflaeche
 import "../../werkzeug/test-knoten";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { bankZeile, median } from "../../werkzeug/bank";
+import { abwechselnd, bankZeile, median } from "../../werkzeug/bank";
 import { pruefstandStarten } from "./pruefstand";
 
-const RUNDEN = 15;
+const RUNDEN = 31;
 const REGEL =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
 
-// the moment the sign-in view is in the page, in ms since the navigation began
+type Marke = "anmelden" | "haupt" | "einstellungen";
+
+// The moments in ms since the navigation began, each told on the console once. The bench waits for the console
+// line instead of asking the page: asking would put the driver's own script into the page while it starts.
+// The settings module is the page's last: its global stands for every module being in.
 const MESSER = `
+  const marken = (globalThis.__marken = {});
+  const setzen = (name) => {
+    if (name in marken) return;
+    marken[name] = performance.now();
+    console.debug("bank:" + name);
+  };
   new MutationObserver((_, beobachter) => {
-    if (document.querySelector("#app > .anmelden")) {
-      globalThis.__gezeichnet = performance.now();
-      beobachter.disconnect();
-    }
+    if (document.querySelector("#app > .anmelden")) setzen("anmelden");
+    if (document.querySelector("#app > .haupt")) setzen("haupt");
+    if ("anmelden" in marken && "haupt" in marken) beobachter.disconnect();
   }).observe(document, { childList: true, subtree: true });
+  Object.defineProperty(globalThis, "zolteEinstellungen", {
+    configurable: true,
+    set(wert) {
+      Object.defineProperty(globalThis, "zolteEinstellungen", { value: wert, writable: true, configurable: true });
+      setzen("einstellungen");
+    },
+  });
 `;
 
 async function statischeSeite(): Promise<{ adresse: string; stoppen(): void }> {
@@ -33,10 +51,21 @@ async function statischeSeite(): Promise<{ adresse: string; stoppen(): void }> {
   return { adresse: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, stoppen: () => server.close() };
 }
 
-async function einmal(seite: Page, adresse: string): Promise<number> {
+/** Opens the address and waits until every named moment was told; their times, in ms since the navigation. */
+async function einmal(seite: Page, adresse: string, marken: Marke[]): Promise<Record<Marke, number>> {
+  const offen = new Set<string>(marken.map((m) => `bank:${m}`));
+  const alle = new Promise<void>((fertig) => {
+    const hoeren = (zeile: { text(): string }) => {
+      offen.delete(zeile.text());
+      if (offen.size > 0) return;
+      seite.off("console", hoeren);
+      fertig();
+    };
+    seite.on("console", hoeren);
+  });
   await seite.goto(adresse, { waitUntil: "commit" });
-  await seite.waitForFunction(() => typeof (globalThis as { __gezeichnet?: number }).__gezeichnet === "number");
-  return seite.evaluate(() => (globalThis as unknown as { __gezeichnet: number }).__gezeichnet);
+  await alle;
+  return seite.evaluate(() => (globalThis as unknown as { __marken: Record<Marke, number> }).__marken);
 }
 
 async function main(): Promise<void> {
@@ -44,21 +73,41 @@ async function main(): Promise<void> {
   const statisch = await statischeSeite();
   try {
     await stand.kontext.addInitScript(MESSER);
-    const zolte: number[] = [];
-    const roh: number[] = [];
+    const seite = () => stand.seite;
+    const letzteModule: number[] = [];
     // one round of each first, so that neither pays for a cold cache alone
-    await einmal(stand.seite, stand.wirt.adresse);
-    await einmal(stand.seite, statisch.adresse);
-    for (let i = 0; i < RUNDEN; i++) {
-      zolte.push(await einmal(stand.seite, stand.wirt.adresse));
-      roh.push(await einmal(stand.seite, statisch.adresse));
-    }
+    const abgemeldet = await abwechselnd(
+      async () => {
+        const zeiten = await einmal(seite(), stand.wirt.adresse, ["anmelden", "einstellungen"]);
+        letzteModule.push(zeiten.einstellungen);
+        return zeiten.anmelden;
+      },
+      async () => (await einmal(seite(), statisch.adresse, ["anmelden"])).anmelden,
+      RUNDEN,
+      1,
+    );
+    letzteModule.shift();
     bankZeile({
       messung: "interface start to the sign-in view",
-      zolte: median(zolte),
-      referenz: median(roh),
+      zolte: median(abgemeldet.zolte),
+      referenz: median(abgemeldet.referenz),
       einheit: "ms",
       ziel: "≤ 1.5 ×",
+    });
+    bankZeile({ messung: "interface start, signed out: every module in", zolte: median(letzteModule), einheit: "ms" });
+
+    // the sign-in goes through the interface page's channel
+    await einmal(seite(), stand.wirt.adresse, ["anmelden"]);
+    await stand.anmelden();
+    const haupt: number[] = [];
+    for (let i = -1; i < RUNDEN; i++) {
+      const zeiten = await einmal(seite(), stand.wirt.adresse, ["haupt"]);
+      if (i >= 0) haupt.push(zeiten.haupt);
+    }
+    bankZeile({
+      messung: "interface start with a stored sign-in to the main view",
+      zolte: median(haupt),
+      einheit: "ms",
     });
   } finally {
     statisch.stoppen();

@@ -1,13 +1,12 @@
 // The chat list as a person sees it, with a full list: pictures at a phone's size in both themes (written to
 // .pruefstand/bilder/), touch targets, and nothing cut off at 320 px wide.
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Raeume } from "../../typen/raeume";
+import { BILDER } from "./bilder";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 const MINUTE = 60_000;
 
 function liste(jetzt: number): Raeume {

@@ -2,14 +2,12 @@
 // the other accepts, a group of three, a presence change reaching the other's dot, and a sign-out after which the
 // next person sees none of the first person's rooms. Pictures of the list go to .pruefstand/bilder/.
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Vorab } from "../../typen/chat";
 import type { Raumeintrag } from "../../typen/chats";
+import { BILDER } from "./bilder";
 import { type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
-
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 
 interface Geoeffnet {
   raumId: string;

@@ -2,13 +2,11 @@
 // language and back, a report with a picture and its state, the update button, and signing out and in as
 // someone else. Pictures of the settings, the report form and the list in both themes (.pruefstand/bilder/).
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { pngAus } from "../kontoserver/png";
+import { BILDER } from "./bilder";
 import { type Konto, type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
-
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 
 /** 400 × 300 in three bands, red | green | blue at 0–50, 50–350, 350–400: only the centred square is all green. */
 function baender(): Uint8Array {

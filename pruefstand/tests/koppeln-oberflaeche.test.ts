@@ -1,12 +1,9 @@
 // Two people's phones, one account: the new phone shows its code, the signed-in one films it, names the new phone
 // and approves it on a tap, and the new phone reads a message that was encrypted before it existed.
-import { fileURLToPath } from "node:url";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { flaechenMaengel } from "./flaeche";
-import { type Pruefstand, pruefstandStarten } from "./pruefstand";
-
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
+import { flaechenbilder } from "./bilder";
+import { bis, type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 // the signed-in phone's camera films a canvas on which the test draws the code it is to see
 const KAMERA = `(() => {
@@ -66,18 +63,8 @@ async function filmen(stand: Pruefstand, z: Zeichnung | null): Promise<void> {
   );
 }
 
-async function bilder(stand: Pruefstand, name: string): Promise<void> {
-  for (const thema of ["light", "dark"] as const) {
-    await stand.seite.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, thema);
-    await stand.seite.waitForTimeout(250);
-    expect(await flaechenMaengel(stand.seite, ".koppeln-neu, .koppeln-scanner, .blatt"), `${name} ${thema}`).toEqual(
-      [],
-    );
-    await stand.seite.screenshot({ path: `${BILDER}koppeln-${name}-${thema}.png` });
-  }
-}
+const bilder = (stand: Pruefstand, name: string) =>
+  flaechenbilder(stand.seite, `koppeln-${name}`, ".koppeln-neu, .koppeln-scanner, .blatt");
 
 describe("signing in a new phone by QR code, through the interface", () => {
   let alt: Pruefstand;
@@ -102,6 +89,19 @@ describe("signing in a new phone by QR code, through the interface", () => {
     );
     const gesendet = await alt.rufen("chat:senden", gruppe.raumId, "Vor dem neuen Telefon geschrieben");
     expect(gesendet).toMatchObject({ ok: true });
+    // the new phone reads the history from the account's backup once, at its sign-in: the key must be there by then
+    const sicherung = alt.heimserver.teile.sicherung;
+    await bis(
+      () => {
+        try {
+          return Number(sicherung.beschreibung(anna.mxid).count) >= 1;
+        } catch {
+          return false;
+        }
+      },
+      30_000,
+      "the message's key reaches the backup",
+    );
     await alt.kontext.addInitScript({ content: KAMERA });
     await alt.neuLaden();
     await alt.seite.locator(".haupt").waitFor();

@@ -1,25 +1,15 @@
 // The operator's news on a phone: an older post stands in the list and never pops up, a new one pops up once,
 // and switching news off takes the module out of the bar.
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { neuigkeitPosten } from "../betrieb/neuigkeit";
-import { flaechenMaengel } from "./flaeche";
+import { flaechenbilder } from "./bilder";
 import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 const BETREIBER = "betreiber";
 const BETREIBER_PASSWORT = "Betrieb am Kanal 42 Fliederbusch";
 
-async function bilder(stand: Pruefstand, name: string): Promise<void> {
-  for (const thema of ["light", "dark"] as const) {
-    await stand.seite.evaluate((t) => {
-      document.documentElement.dataset.theme = t;
-    }, thema);
-    await stand.seite.waitForTimeout(250);
-    expect(await flaechenMaengel(stand.seite, ".neuigkeiten, .neuigkeiten-fenster"), `${name} ${thema}`).toEqual([]);
-    await stand.seite.screenshot({ path: `${BILDER}neuigkeiten-${name}-${thema}.png` });
-  }
-}
+const bilder = (stand: Pruefstand, name: string) =>
+  flaechenbilder(stand.seite, `neuigkeiten-${name}`, ".neuigkeiten, .neuigkeiten-fenster");
 
 describe("news on the phone", () => {
   let stand: Pruefstand;

@@ -1,12 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
-
-interface Raeume {
-  direkt: { id: string }[];
-  einladungen: { id: string }[];
-}
+import { type Pruefstand, bis, einladungAnnehmen, pruefstandStarten } from "./pruefstand";
 
 describe("two people, each with their own bench host, one homeserver", () => {
   let anna: Pruefstand;
@@ -30,16 +25,7 @@ describe("two people, each with their own bench host, one homeserver", () => {
     expect(direkt).toMatchObject({ ok: true });
     const { raumId } = direkt;
 
-    await bis(
-      () =>
-        bert.wirt.aufzeichnung.meldungen.some(
-          (m) => m.m === "chat:raeume" && (m.d as Raeume).einladungen.some((e) => e.id === raumId),
-        ),
-      60_000,
-      "Einladung bei Bert",
-    );
-    const angenommen = await bert.rufen("chat:einladung", raumId, true);
-    expect(angenommen).toMatchObject({ ok: true });
+    expect(await einladungAnnehmen(bert, raumId)).toMatchObject({ ok: true });
 
     expect(await anna.rufen("chat:senden", raumId, "Hallo Bert, hörst du mich?")).toMatchObject({ ok: true });
     const angekommen = (await bert.meldung(

@@ -1,6 +1,6 @@
 // A bench that restarts on its data, or whose engine page crashes, goes on as the same phone.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
+import { type Pruefstand, bis, einladungAnnehmen, pruefstandStarten } from "./pruefstand";
 
 interface Gemeldet {
   raumId: string;
@@ -29,17 +29,7 @@ describe("a bench that restarts or crashes", () => {
     await anna.anmelden();
     const b = await bert.anmelden();
     raumId = ((await anna.rufen("chat:direkt", b.mxid)) as { raumId: string }).raumId;
-    await bis(
-      () =>
-        bert.wirt.aufzeichnung.meldungen.some(
-          (m) =>
-            m.m === "chat:raeume" &&
-            (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
-        ),
-      60_000,
-      "Einladung bei Bert",
-    );
-    expect(await bert.rufen("chat:einladung", raumId, true)).toMatchObject({ ok: true });
+    expect(await einladungAnnehmen(bert, raumId)).toMatchObject({ ok: true });
   });
   afterAll(async () => {
     await bert?.stopp();

@@ -3,14 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Telefonbank, telefoneStarten } from "../wirt/telefone";
+import { BILDER } from "./bilder";
 import { chromiumStarten } from "./browser";
 import { bis } from "./pruefstand";
 
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 const PASSWOERTER = ["Fliederbusch am Kanal 7", "Regenschirm unter Linden 3"];
 
 let bank: Telefonbank;

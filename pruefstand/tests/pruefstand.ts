@@ -230,3 +230,17 @@ export async function pruefstandStarten(optionen: PruefstandOptionen = {}): Prom
   };
   return stand;
 }
+
+/** Waits until the invitation to `raumId` has reached this bench's interface, then accepts it; the answer. */
+export async function einladungAnnehmen(stand: Pruefstand, raumId: string) {
+  await bis(
+    () =>
+      stand.wirt.aufzeichnung.meldungen.some(
+        (m) =>
+          m.m === "chat:raeume" && (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
+      ),
+    60_000,
+    `Einladung in ${raumId}`,
+  );
+  return stand.rufen("chat:einladung", raumId, true);
+}

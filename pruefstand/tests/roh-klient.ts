@@ -11,17 +11,7 @@ import {
   PendingEventOrdering,
   SyncState,
 } from "matrix-js-sdk";
-import type { Logger } from "matrix-js-sdk/lib/logger.js";
 import type { Konto } from "../heimserver/testhilfe";
-
-const still: Logger = {
-  trace() {},
-  debug() {},
-  info() {},
-  warn() {},
-  error() {},
-  getChild: () => still,
-};
 
 const syncName = (name: string) => `roh-abgleich-${name}`;
 
@@ -35,7 +25,6 @@ export async function rohStarten(adresse: string, konto: Konto, name: string): P
     deviceId: konto.deviceId,
     store,
     cryptoStore: new MemoryCryptoStore(),
-    logger: still,
   });
   await store.startup();
   await client.initRustCrypto({ cryptoDatabasePrefix: `roh-krypto-${name}` });

@@ -1,13 +1,11 @@
 // The sticker picker, its larger form and a reaction strip on the real page under the bench, with pictures of
 // the picker in both themes (written to .pruefstand/bilder/).
 import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Konto, type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
+import { BILDER } from "./bilder";
+import { type Konto, type Pruefstand, bis, einladungAnnehmen, pruefstandStarten } from "./pruefstand";
 import { kanaele, mitschreiben } from "./shell-hilfe";
-
-const BILDER = fileURLToPath(new URL("../../.pruefstand/bilder/", import.meta.url));
 
 interface Wahlfenster {
   __wahl?: { id: string; name: string } | null;
@@ -154,17 +152,7 @@ describe("stickers on the real page", () => {
   it("a reaction strip draws each reaction with the own one marked, and taking it back redraws it", async () => {
     const direkt = (await anna.rufen("chat:direkt", b.mxid)) as { ok: boolean; raumId: string };
     const { raumId } = direkt;
-    await bis(
-      () =>
-        bert.wirt.aufzeichnung.meldungen.some(
-          (m) =>
-            m.m === "chat:raeume" &&
-            (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
-        ),
-      60_000,
-      "Einladung bei Bert",
-    );
-    expect(await bert.rufen("chat:einladung", raumId, true)).toMatchObject({ ok: true });
+    expect(await einladungAnnehmen(bert, raumId)).toMatchObject({ ok: true });
     expect(await anna.rufen("chat:senden", raumId, "Sticker?")).toMatchObject({ ok: true });
     const { nachricht } = (await bert.meldung(
       "chat:nachricht",

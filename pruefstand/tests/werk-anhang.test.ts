@@ -14,9 +14,9 @@ import type { Nachrichtenmeldung } from "../../typen/meldungen";
 import type { Nachricht } from "../../typen/nachricht";
 import { anhangHolen } from "../../werk/werk/anhang/anhang";
 import { base64AusBytes } from "../../werk/werk/kern/base64";
-import { bis, konto, werkStarten } from "../../werk/werk/testhilfe/heim";
-import { lauf } from "../../werk/werk/kern/lauf";
+import { neuesKonto, werkStarten } from "../../werk/werk/testhilfe/heim";
 import type { TestWirt } from "../../werk/werk/testhilfe/wirt";
+import { nimmtAn } from "../../werk/werk/testhilfe/zweiraum";
 import { skriptBauen } from "../../werkzeug/bauen.mjs";
 import { type Heimserver, starte } from "../heimserver";
 import { chromiumStarten } from "./browser";
@@ -72,7 +72,7 @@ beforeAll(async () => {
   gebautPruefen();
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
-  bertZugang = await konto(heim, "bert");
+  bertZugang = await neuesKonto(heim, "bert");
   // the engine as it is now, whatever dist/ holds
   ordner = mkdtempSync(join(tmpdir(), "zolte-werk-anhang-"));
   const werkJs = join(ordner, "werk.js");
@@ -104,8 +104,7 @@ afterAll(async () => {
 describe("attachments from the engine page", () => {
   it("go out encrypted from the page and come back byte for byte, both ways", async () => {
     const { raumId } = await auftrag<{ raumId: string }>("direktOeffnen", bertZugang.userId);
-    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "Bert ist eingeladen");
-    await lauf.client?.joinRoom(raumId);
+    await nimmtAn(bert, raumId);
     // Bert's message after his join makes Anna's engine share the room key with him
     expect(await bert.auftrag("senden", raumId, "Da bin ich")).toMatchObject({ ok: true });
     await page.waitForFunction(

@@ -5,9 +5,9 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../typen/bruecke";
 import type { Nachrichtenmeldung } from "../../typen/meldungen";
-import { bis, konto, werkStarten } from "../../werk/werk/testhilfe/heim";
-import { lauf } from "../../werk/werk/kern/lauf";
+import { neuesKonto, werkStarten } from "../../werk/werk/testhilfe/heim";
 import type { TestWirt } from "../../werk/werk/testhilfe/wirt";
+import { nimmtAn } from "../../werk/werk/testhilfe/zweiraum";
 import { type Heimserver, starte } from "../heimserver";
 import { chromiumStarten } from "./browser";
 import {
@@ -31,7 +31,7 @@ beforeAll(async () => {
   gebautPruefen();
   heim = await starte({ port: 0 });
   await heim.teile.konten.anlegen("anna", PASSWORT);
-  bertZugang = await konto(heim, "bert");
+  bertZugang = await neuesKonto(heim, "bert");
   seite = await werkseiteStarten({ homeserver: heim.adresse });
   browser = await chromiumStarten();
   bert = await werkStarten(heim, bertZugang);
@@ -76,9 +76,7 @@ describe("the engine page with encryption", () => {
 
     const direkt = (await auftrag(page, 3, "direktOeffnen", [bertZugang.userId])) as { wert: { raumId: string } };
     const raumId = direkt.wert.raumId;
-    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "invite", 15_000, "Bert ist eingeladen");
-    await lauf.client?.joinRoom(raumId);
-    await bis(() => lauf.client?.getRoom(raumId)?.getMyMembership() === "join", 15_000, "Bert ist im Raum");
+    await nimmtAn(bert, raumId);
 
     expect(await bert.auftrag("senden", raumId, "Hallo Anna aus Node")).toMatchObject({ ok: true });
     const angekommen = await page.waitForFunction(

@@ -1,6 +1,6 @@
 // The desktop bench host: serves the built pages, runs the engine page hidden, carries the interface's channel
 // and the engine's bridge, and answers the host's own channels.
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,7 +13,16 @@ import { NUR_WIRT, type Verbindungsstand } from "../../typen/kanaele";
 import { werkInhaltsregel } from "../../werk/inhaltsregel";
 import { dateiablageAnlegen, medienablageAnlegen } from "./ablage";
 import { NICHT_BEREIT, anmeldungAnlegen, wertAus } from "./anmeldung";
-import { dateiSenden, dateiUnter, fremdeBytesSenden, jsonSenden, nichtDa } from "./auslieferung";
+import {
+  dateiSenden,
+  dateiUnter,
+  fremdeBytesSenden,
+  jsonSenden,
+  mitFassungen,
+  mitFassungSenden,
+  nichtDa,
+  pruefstandEinsetzen,
+} from "./auslieferung";
 import { type Benachrichtigung, benachrichtigungFuer } from "./benachrichtigung";
 import { bildschirmAnlegen } from "./bildschirm";
 import { dateiwahlAnlegen } from "./dateiwahl";
@@ -234,6 +243,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
   };
   const verbindungen = new Set<WebSocket>();
   const skript = seitenSkript();
+  const skriptFassung = createHash("sha256").update(skript).digest("hex").slice(0, 16);
   const dateiAdresse = (id: string) => `/datei/${encodeURIComponent(id)}`;
   /** The interface address of a medium by its handle; empty when the host no longer holds it. */
   const mediumAdresse = (kennung: string) => {
@@ -389,14 +399,12 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
       return void antwort.end();
     }
     if (pfad === "/app/pruefstand.js") {
-      antwort.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-cache" });
-      return void antwort.end(skript);
+      return mitFassungSenden(antwort, anfrage, skriptFassung, "text/javascript; charset=utf-8", {}, () => skript);
     }
     if (pfad === "/app/" || pfad === "/app/index.html") {
       const seite = oberflaechenSeite();
       if (seite === null) return nichtDa(antwort);
-      // the bench object must exist before the channel client loads
-      const html = seite.replace("<script", '<script src="pruefstand.js"></script>\n<script');
+      const html = pruefstandEinsetzen(mitFassungen(seite, join(dist, "ui")), `pruefstand.js?v=${skriptFassung}`);
       antwort.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-cache",
@@ -420,7 +428,7 @@ export async function starteWirt(optionen: WirtOptionen): Promise<Wirt> {
     }
     if (pfad.startsWith("/app/")) {
       const datei = dateiUnter(join(dist, "ui"), pfad.slice("/app".length));
-      return datei ? dateiSenden(antwort, datei, regelKopf()) : nichtDa(antwort);
+      return datei ? dateiSenden(antwort, datei, regelKopf(), anfrage) : nichtDa(antwort);
     }
     if (pfad.startsWith("/medium/")) {
       const medium = medien.unterNamen(decodeURIComponent(pfad.slice("/medium/".length)));

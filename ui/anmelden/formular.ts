@@ -29,7 +29,7 @@ export function feld(u: Umgebung, o: FeldOptionen): Feld {
   const kennung = `anmelden-feld-${++naechsteNummer}`;
   const typ = o.typ ?? "text";
   const eingabe = u.el("input", {
-    klasse: "feld-eingabe",
+    klasse: "feld-eingabe eingabe",
     attr: {
       id: kennung,
       type: typ,

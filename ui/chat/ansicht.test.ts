@@ -145,6 +145,43 @@ describe("merging what the engine reports", () => {
     expect(scrollTo).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a row far above", "$3", 50],
+    ["the row just above", "$11", 50],
+    ["the row being read", "$12", 0],
+    ["a row below", "$20", 0],
+  ])("a pin mark growing %s leaves the bubble being read where it stood", async (_, id, verschoben) => {
+    const p = await offen(Array.from({ length: 30 }, (_, i) => nachricht(`$${i + 1}`, T + i * 1000)));
+    const verlauf = document.querySelector<HTMLElement>(".chat-verlauf")!;
+    // a layout without a browser: the day line 30 px, each row 100 px and 150 with a pin, its bubble 10 px in
+    const hoehe = (k: Element) => (k.classList.contains("chat-tag") ? 30 : k.querySelector(".chat-pin") ? 150 : 100);
+    const oben = (k: Element) => {
+      let y = -verlauf.scrollTop;
+      for (const vor of verlauf.children) {
+        if (vor === k) break;
+        y += hoehe(vor);
+      }
+      return y;
+    };
+    const kasten = (top: number, h: number) => ({ top, bottom: top + h }) as DOMRect;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this === verlauf) return kasten(0, 600);
+      const zeile = this.closest(".chat-verlauf > *");
+      if (!zeile) return kasten(0, 0);
+      return this === zeile ? kasten(oben(zeile), hoehe(zeile)) : kasten(oben(zeile) + 10, hoehe(zeile) - 20);
+    });
+    Object.defineProperty(verlauf, "scrollHeight", {
+      get: () => [...verlauf.children].reduce((summe, k) => summe + hoehe(k), 0),
+      configurable: true,
+    });
+    Object.defineProperty(verlauf, "clientHeight", { value: 600, configurable: true });
+    // $12 is cut at the top edge: its bubble stands 30 px above it
+    verlauf.scrollTop = 30 + 11 * 100 + 40;
+    p.melden("chat:pins", { raumId: "!r", pins: [id] });
+    expect(document.querySelectorAll(".chat-pin")).toHaveLength(1);
+    expect(verlauf.scrollTop).toBe(1170 + verschoben);
+  });
+
   it("keeps the drawn reactions and pin mark when a record without them replaces the message", async () => {
     const p = await offen();
     p.melden("chat:reaktionen", {
@@ -212,6 +249,63 @@ describe("older messages", () => {
   });
 });
 
+describe("paging back without waiting for scrolls", () => {
+  /** A history of `$1` … `$9`, two messages a page before the newest, answered per anchor. */
+  function seiten(p: ReturnType<typeof aufbauen>, leer = false) {
+    const alle = Array.from({ length: 9 }, (_, i) => nachricht(`$${i + 1}`, T + i * 1000));
+    p.antworten.set("chat:verlauf", verlaufsantwort(alle.slice(8), { mehr: true }));
+    p.antworten.set("chat:aeltere", (_: unknown, vor: unknown) => {
+      if (leer) return { ok: true, nachrichten: [], mehr: true };
+      const bis = alle.findIndex((n) => n.id === vor);
+      return { ok: true, nachrichten: alle.slice(Math.max(0, bis - 2), bis), mehr: bis > 2 };
+    });
+  }
+  const anker = (p: ReturnType<typeof aufbauen>) => p.rufeVon("chat:aeltere").map((r) => r.argumente[1]);
+
+  it("a reader at the top gets page after page, each asked once, the next one asked while one is drawn", async () => {
+    const p = aufbauen();
+    seiten(p);
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(texte()).toEqual(Array.from({ length: 9 }, (_, i) => `Text $${i + 1}`));
+    expect(anker(p)).toEqual(["$9", "$7", "$5", "$3"]);
+    expect(document.querySelector(".chat-aeltere")).toBeNull();
+  });
+
+  it("a reader away from the top gets the page asked ahead only when coming near it", async () => {
+    const p = aufbauen();
+    seiten(p);
+    const verlauf = () => document.querySelector<HTMLElement>(".chat-verlauf")!;
+    const frage = p.antworten.get("chat:aeltere") as (...a: unknown[]) => unknown;
+    p.antworten.set("chat:aeltere", (...a: unknown[]) => {
+      // the short history asks its first older page at once; the reader has meanwhile scrolled far down
+      if (a[1] === "$9") verlauf().scrollTop = 2000;
+      return frage(...a);
+    });
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(anker(p)).toEqual(["$9", "$7"]);
+    expect(texte()).toHaveLength(3);
+    verlauf().scrollTop = 0;
+    verlauf().dispatchEvent(new Event("scroll"));
+    await ruhe();
+    // $7's page came from the request made ahead; the reader, at the top again, gets the rest
+    expect(anker(p)).toEqual(["$9", "$7", "$5", "$3"]);
+    expect(texte()).toHaveLength(9);
+  });
+
+  it("an empty page asks nothing more until the reader scrolls", async () => {
+    const p = aufbauen();
+    seiten(p, true);
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(anker(p)).toEqual(["$9"]);
+    document.querySelector(".chat-verlauf")?.dispatchEvent(new Event("scroll"));
+    await ruhe();
+    expect(anker(p)).toEqual(["$9", "$9"]);
+  });
+});
+
 describe("pictures", () => {
   it("fetches each picture once while the conversation is open and releases its blob addresses at the close", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
@@ -268,6 +362,20 @@ describe("header and read marks", () => {
       ["!r", "Bert", { video: true }],
       ["!r", "Bert", { video: false }],
     ]);
+  });
+
+  it.each([
+    ["confirms the direct chat", "keeps", { direkt: true }],
+    ["tells it is a group", "draws anew", { direkt: false }],
+  ])("the history's answer that %s %s the header's circle", async (_, folge, antwort) => {
+    const p = aufbauen();
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T)], antwort));
+    p.modul.oeffnen("!r", "Bert", { direkt: true, mxid: "@bert:x" });
+    const vorher = document.querySelector(".chat-kreis > .kreis");
+    await ruhe();
+    const nachher = document.querySelector(".chat-kreis > .kreis");
+    expect(nachher === vorher).toBe(folge === "keeps");
+    expect(nachher?.classList.contains("gruppe")).toBe(antwort.direkt === false);
   });
 
   it("closes its own view after leaving a group, not the one opened above it meanwhile", async () => {

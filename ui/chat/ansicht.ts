@@ -41,6 +41,16 @@ const LESEN_MS = 400;
 /** The slide-out of a closing view, before its pictures' addresses go. */
 const FREIGABE_MS = 600;
 
+/** Runs `f` in a task of its own right after this one; unlike a timer's, its delay does not grow when chained. */
+function gleichDanach(f: () => void): void {
+  const kanal = new MessageChannel();
+  kanal.port1.onmessage = () => {
+    kanal.port1.close();
+    f();
+  };
+  kanal.port2.postMessage(null);
+}
+
 export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
   const helfer = () => seite.objekt("zolteHelfer");
   let sichtbar = true;
@@ -116,12 +126,14 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     if (!zeileErsetzen(wege, g, i, { ...vorher, id: neu })) neuZeichnenAmPlatz(wege, g);
   }
 
-  async function laden(g: Gespraech): Promise<void> {
+  /** `gefragt`: the history request sent before the view was built, so that building it overlaps the answer. */
+  async function laden(g: Gespraech, gefragt?: ReturnType<typeof verlaufFragen>): Promise<void> {
     g.waehrendLaden = { nachrichten: [], kennungen: [] };
+    g.vorab = null;
     if (!g.nachrichten.length) {
       g.teile.verlauf.replaceChildren(el("div", { klasse: "chat-leer", text: seite.t("Lade …") }));
     }
-    const a = await seite.rufen("chat:verlauf", g.raumId);
+    const a = await (gefragt ?? verlaufFragen(g.raumId));
     // a view still on the stack takes its answer, even when another conversation was opened above it
     if (!g.leben.laeuft) return;
     const waehrend = g.waehrendLaden;
@@ -158,12 +170,25 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     if (g.teile.verlauf.scrollTop < NAHE_OBEN_PX) void aeltere(g);
   }
 
+  function verlaufFragen(raumId: string) {
+    return seite.rufen("chat:verlauf", raumId);
+  }
+
+  /** The page before `vor`: the one asked ahead for it, else asked now. */
+  function aeltereFragen(g: Gespraech, vor: string): NonNullable<Gespraech["vorab"]>["antwort"] {
+    const vorab = g.vorab;
+    g.vorab = null;
+    if (vorab?.vor !== vor) return seite.rufen("chat:aeltere", g.raumId, vor);
+    // a page already here goes in once the scroll that asked for it has reached every listener, not amid them
+    return vorab.antwort.then((a) => new Promise((weiter) => gleichDanach(() => weiter(a))));
+  }
+
   async function aeltere(g: Gespraech): Promise<void> {
     if (offen.jetzt() !== g || g.laedtAeltere || !g.mehr || g.waehrendLaden) return;
     const vor = anker(g.nachrichten);
     if (!vor) return;
     g.laedtAeltere = true;
-    const a = await seite.rufen("chat:aeltere", g.raumId, vor.id);
+    const a = await aeltereFragen(g, vor.id);
     g.laedtAeltere = false;
     if (!g.leben.laeuft) return;
     if (a && "veraltet" in a && a.veraltet === true) {
@@ -174,7 +199,18 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     const vorher = g.nachrichten.length;
     g.nachrichten = aeltereVoran(g.nachrichten, a.nachrichten ?? []);
     g.mehr = a.mehr === true;
-    vorneZeichnen(wege, g, g.nachrichten.length - vorher);
+    const neu = g.nachrichten.length - vorher;
+    // the reader pages back: the next page is asked now and comes while this one is drawn
+    const naechster = g.mehr && neu > 0 ? anker(g.nachrichten) : undefined;
+    if (naechster) g.vorab = { vor: naechster.id, antwort: seite.rufen("chat:aeltere", g.raumId, naechster.id) };
+    vorneZeichnen(wege, g, neu);
+    // a reader still near the top once the page settled (held there, or a page too short to move them) gets the
+    // next one now: no scroll event would come before the next frame, or at all when nothing moved. An empty page
+    // waits for the reader, so that an engine answering nothing never keeps the view asking.
+    if (neu > 0)
+      gleichDanach(() => {
+        if (g.leben.laeuft && g.teile.verlauf.scrollTop < NAHE_OBEN_PX) void aeltere(g);
+      });
   }
 
   function bericht(g: Gespraech, ...[kanal, daten]: ChatEreignis): void {
@@ -229,6 +265,7 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     if (!app || typeof raumId !== "string" || !raumId) return;
     const jetzt = offen.jetzt();
     if (jetzt && jetzt.raumId === raumId && app.oberste() === jetzt.ansicht) return;
+    const gefragt = verlaufFragen(raumId);
     const eintrag = seite.objekt("zolteChats")?.raum(raumId);
     const leben = lebenBauen(seite);
     const verlauf = el("div", { klasse: "chat-verlauf", attr: { role: "log" } });
@@ -254,6 +291,7 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
       verschluesselt: true,
       startAnwesenheit: null,
       laedtAeltere: false,
+      vorab: null,
       waehrendLaden: null,
       // the header's parts are set right below, once the record exists for its buttons
       teile: { verlauf, neuKnopf, leiste, kreisPlatz: verlauf, status: verlauf, menue: verlauf },
@@ -297,7 +335,7 @@ export function chatModul(seite: Seite): ZolteChat & { ende(): void } {
     offen.setzen(g);
     app.oeffnen(g.ansicht);
     kopfZeichnen(wege, g);
-    void laden(g);
+    void laden(g, gefragt);
   }
 
   const weg = [

@@ -70,13 +70,18 @@ export function kopfBauen(
   return { kopf, kreisPlatz, status, menue, person };
 }
 
+/** What each header's circle was drawn for: the history's answer mostly confirms what the open knew. */
+const kreisFuer = new WeakMap<HTMLElement, string>();
+
 /** Circle, status line and menu button, as the record now stands. */
 export function kopfZeichnen(w: Kopfwege, g: Gespraech): void {
   const h = w.helfer();
-  if (h) {
-    g.teile.kreisPlatz.replaceChildren(
-      h.kreis({ mxid: g.direkt ? (g.mxid ?? undefined) : undefined, name: g.name, gruppe: !g.direkt, groesse: 38 }),
-    );
+  const mxid = g.direkt ? (g.mxid ?? undefined) : undefined;
+  const schluessel = JSON.stringify([mxid, g.name, g.direkt]);
+  // a new circle shows the initial again until its picture is looked up
+  if (h && kreisFuer.get(g.teile.kreisPlatz) !== schluessel) {
+    kreisFuer.set(g.teile.kreisPlatz, schluessel);
+    g.teile.kreisPlatz.replaceChildren(h.kreis({ mxid, name: g.name, gruppe: !g.direkt, groesse: 38 }));
   }
   g.teile.menue.hidden = g.direkt;
   statusZeichnen(w, g);
@@ -94,7 +99,8 @@ export function statusZeichnen(w: Kopfwege, g: Gespraech): void {
     },
   );
   const s = g.teile.status;
-  s.textContent = text;
+  // the same line again changes nothing: no new text for the live region to read out, no header to lay out
+  if (s.textContent !== text) s.textContent = text;
   s.hidden = !text;
   s.classList.toggle("tippt", tippt);
 }

@@ -1,7 +1,9 @@
 // The open conversation's record, and the one that is open now.
 import type { Ansicht } from "../../typen/app";
 import type { Anwesenheit } from "../../typen/anwesenheit";
+import type { Antwortwert } from "../../typen/kanaele";
 import type { Mitglied } from "../../typen/nachricht";
+import type { Vielleicht } from "../../typen/nativ";
 import type { Leben } from "../seite/leben";
 import type { Medienspeicher } from "./medien";
 import type { Leiste } from "./schreibleiste";
@@ -30,6 +32,8 @@ export interface Gespraech {
   verschluesselt: boolean;
   startAnwesenheit: Anwesenheit | null;
   laedtAeltere: boolean;
+  /** While the reader pages back: the next older page, asked ahead, and the anchor it was asked before. */
+  vorab: { vor: string; antwort: Promise<Vielleicht<Antwortwert<"chat:aeltere">>> } | null;
   /** Until the history answer came: what reports brought meanwhile, merged again after it. */
   waehrendLaden: { nachrichten: Eintrag[]; kennungen: [string, string][] } | null;
   teile: Teile;

@@ -58,9 +58,18 @@ export function ganzZeichnen(w: Zeilenwege, g: Gespraech): void {
  */
 function leseplatz(verlauf: HTMLElement): { id: string; abstand: number } | null {
   const oben = verlauf.getBoundingClientRect().top;
-  for (const z of verlauf.querySelectorAll<HTMLElement>(".chat-zeile")) {
-    const r = z.getBoundingClientRect();
-    if (r.bottom > oben && z.dataset.id) return { id: z.dataset.id, abstand: blasenOben(z) - oben };
+  const zeilen = verlauf.querySelectorAll<HTMLElement>(".chat-zeile");
+  // rows stand one below the other: halving finds the first one in a long history with few reads
+  let von = 0;
+  let bis = zeilen.length;
+  while (von < bis) {
+    const mitte = (von + bis) >> 1;
+    if (zeilen[mitte].getBoundingClientRect().bottom > oben) bis = mitte;
+    else von = mitte + 1;
+  }
+  for (let i = von; i < zeilen.length; i++) {
+    const z = zeilen[i];
+    if (z.dataset.id) return { id: z.dataset.id, abstand: blasenOben(z) - oben };
   }
   return null;
 }

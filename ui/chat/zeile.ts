@@ -21,7 +21,8 @@ export function zeileBauen(w: Zeilenwege, g: Gespraech, n: Eintrag, fort: boolea
     zeile.append(el("div", { klasse: "chat-absender", text: n.absenderName || n.absender }));
   }
   zeile.append(blaseBauen(w, g, n));
-  reaktionenZeichnen(w, g, zeile, n);
+  // a new row has no reactions drawn that would have to go
+  if (n.reaktionen?.length) reaktionenZeichnen(w, g, zeile, n);
   const h = w.helfer();
   h?.langDruecken(zeile, () => {
     klickNachDruckSchlucken();

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Ansicht, ZolteApp } from "../../typen/app";
 import type { ZolteChats } from "../../typen/chats";
 import type { ZolteHelfer } from "../../typen/helfer";
-import type { Eintrag, Raeume } from "../../typen/raeume";
+import type { Raeume } from "../../typen/raeume";
 import "../helfer/index";
 import { kanalBauen } from "../nativ/kanal";
 import { zolteNativBauen } from "../nativ/mitglieder";
 import { seiteVon } from "../seite/seite";
 import { chatsBauen } from "./modul";
+import { eintrag } from "./testdaten";
 
 type Antworter = (...a: unknown[]) => unknown;
 
@@ -23,18 +24,6 @@ function spaeter() {
 const ruhe = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
-
-const eintrag = (id: string, mehr: Partial<Eintrag> = {}): Eintrag =>
-  ({
-    id,
-    name: id,
-    letzteNachricht: null,
-    letzteErzeugt: false,
-    zuletzt: 0,
-    ungelesen: 0,
-    mitglieder: 2,
-    ...mehr,
-  }) as Eintrag;
 
 let ende: AbortController;
 beforeEach(() => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Raumeintrag } from "../../typen/chats";
-import type { Eintrag } from "../../typen/raeume";
 import {
   leerText,
   passt,
@@ -14,18 +13,7 @@ import {
   zaehlerText,
   zusammenfuehren,
 } from "./regeln";
-
-const eintrag = (id: string, mehr: Partial<Eintrag> = {}): Eintrag =>
-  ({
-    id,
-    name: id,
-    letzteNachricht: null,
-    letzteErzeugt: false,
-    zuletzt: 0,
-    ungelesen: 0,
-    mitglieder: 2,
-    ...mehr,
-  }) as Eintrag;
+import { eintrag } from "./testdaten";
 
 describe("the merged list", () => {
   it("puts the newest first and keeps direct chats before groups, and each list's order, on equal times", () => {

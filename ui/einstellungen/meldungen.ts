@@ -72,11 +72,11 @@ export function meldeformular(u: Umgebung): void {
   arten.append(artKnopf("fehler", "Fehler"), artKnopf("wunsch", "Wunsch"));
 
   const titel = el("input", {
-    klasse: "einstellungen-eingabe",
+    klasse: "einstellungen-eingabe eingabe",
     attr: { type: "text", maxlength: TITEL_HOECHSTENS, placeholder: t("Überschrift"), "aria-label": t("Überschrift") },
   });
   const beschreibung = el("textarea", {
-    klasse: "einstellungen-eingabe",
+    klasse: "einstellungen-eingabe eingabe",
     attr: {
       rows: 6,
       placeholder: t("Was ist passiert, oder was wünschst du dir?"),

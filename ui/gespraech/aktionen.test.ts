@@ -14,7 +14,8 @@ beforeEach(() => {
   k = pruefkern();
 });
 
-const klingelnLassen = () => signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true, kamera: false }));
+const klingelnLassen = () =>
+  signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true, kamera: false, ruf: "r1" }));
 
 describe("calling out", () => {
   it("rings out with a join and the ring-out tone, and ends unanswered after 45 s", async () => {
@@ -26,7 +27,10 @@ describe("calling out", () => {
     await k.uhr.vor(41_600);
     expect(k.m.zustand).toBe("aus");
     expect(k.m.meldung).toBe("Keine Antwort.");
-    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "keine Antwort" });
+    // the leave names the call the ring started
+    const ruf = k.arten("beitritt")[0].inhalt.ruf;
+    expect(ruf).toEqual(expect.any(String));
+    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "keine Antwort", ruf });
     expect(k.mikrofone[0].spuren[0].readyState).toBe("ended");
   });
 
@@ -84,12 +88,15 @@ describe("calling out", () => {
 });
 
 describe("accepting and declining", () => {
-  it("accepting builds the caller's connection, then answers with a join", async () => {
+  it("accepting builds the caller's connection and sends its offer ahead of the answering join", async () => {
     await klingelnLassen();
     expect(await annehmen(k)).toEqual({ ok: true });
     expect(k.m).toMatchObject({ zustand: "laeuft", raumId: RAUM, raumName: "Bert", eingehend: null });
     expect(FalschePv.alle).toHaveLength(1);
-    expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true });
+    expect(k.gesendet.map((g) => g.art)).toEqual(["angebot", "beitritt"]);
+    expect(k.arten("angebot")[0].inhalt).toMatchObject({ ziel: BERT, zielGeraet: "BERT", sdp: { type: "offer" } });
+    // the accepting side's signals name the accepted call
+    expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true, ruf: "r1" });
   });
 
   it("the caller's leave during the microphone wait releases the microphone", async () => {
@@ -130,7 +137,7 @@ describe("accepting and declining", () => {
     expect(await annehmen(k)).toEqual({ ok: false, fehler: "Es ruft niemand." });
     await klingelnLassen();
     ablehnen(k);
-    expect(k.gesendet).toEqual([{ raumId: RAUM, art: "abgelehnt", inhalt: {} }]);
+    expect(k.gesendet).toEqual([{ raumId: RAUM, art: "abgelehnt", inhalt: { ruf: "r1" } }]);
     expect(k.m.eingehend).toBeNull();
   });
 });
@@ -150,7 +157,7 @@ describe("ending", () => {
     await annehmen(k);
     await signalVerarbeiten(k, signal("beitritt", "@carl:hs", "CARL", { antwort: true }));
     beenden(k, "Abgemeldet.", "abgemeldet");
-    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "abgemeldet" });
+    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "abgemeldet", ruf: "r1" });
     expect(FalschePv.alle.every((pc) => pc.geschlossen)).toBe(true);
     expect(k.m).toMatchObject({ zustand: "aus", meldung: "Abgemeldet.", raumId: "", stumm: false });
     expect(k.m.teilnehmer.size + k.m.gegangen.size + k.m.lageVorab.size).toBe(0);

@@ -5,7 +5,7 @@ import { lageFelder } from "./lage";
 import { mikrofonHolen } from "./mikrofon";
 import { klingelnAn, klingelnAus, merke, senden } from "./senden";
 import type { Kern } from "./umgebung";
-import { eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
+import { aushandeln, eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
 import { KEIN_ICH, RUFT_MAXIMAL } from "./zustand";
 
 const NICHT_VERBUNDEN = "Der Chat ist nicht verbunden.";
@@ -27,6 +27,11 @@ export async function ichHolen(k: Kern): Promise<boolean> {
 /** A new sign-in gives the device a new id: the identity is asked again. */
 export function ichVergessen(k: Kern): void {
   k.m.ich = KEIN_ICH;
+}
+
+/** A fresh call token: random, so that two devices never make the same one. */
+function rufNeu(k: Kern): string {
+  return k.u.uuid?.() ?? `${k.u.uhr.jetzt().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
 
 function fehlschlag(fehler: string): Antwort {
@@ -80,6 +85,7 @@ export async function anrufen(
     }
     m.raumId = raumId;
     m.raumName = raumName || "";
+    m.ruf = rufNeu(k);
     m.zustand = "ruft";
     m.andere = 0;
     andereZaehlen(k, raumId, marke);
@@ -123,6 +129,7 @@ export async function beitreten(k: Kern, raumId: string, raumName = ""): Promise
   }
   m.raumId = raumId;
   m.raumName = raumName || "";
+  m.ruf = rufNeu(k);
   m.chill = true;
   m.zustand = "laeuft";
   await eisHolen(k);
@@ -170,11 +177,17 @@ async function annehmenLauf(k: Kern, _optionen: { video?: boolean }): Promise<An
   m.eingehend = null;
   m.raumId = e.raumId;
   m.raumName = e.raumName;
+  // the accepted call's token: the caller's leave names it, a late one of an earlier call does not
+  m.ruf = m.eingehendRuf;
   m.zustand = "laeuft";
   const marke = m.anrufMarke;
   u.ereignis();
   const t = teilnehmerAnlegen(k, e.von, e.vonName, e.geraet);
-  await verbindungAufbauen(k, t);
+  t.ruf = m.ruf;
+  const pc = await verbindungAufbauen(k, t);
+  if (m.anrufMarke !== marke) return fehlschlag(m.meldung || "Der Anruf ist beendet.");
+  // the offer goes ahead of the join: the caller needs it first, and signals leave in the order given
+  if (pc && !pc.localDescription) await aushandeln(k, t, pc);
   if (m.anrufMarke !== marke) return fehlschlag(m.meldung || "Der Anruf ist beendet.");
   senden(k, "beitritt", { ...lageFelder(k), antwort: true });
   if (m.kameraStrom) senden(k, "lage", { ...lageFelder(k) });

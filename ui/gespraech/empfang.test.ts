@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { annehmen, anrufen } from "./aktionen";
 import { signalVerarbeiten } from "./empfang";
-import { FalschePv, type Pruefkern, pruefkern, signal } from "./testumgebung";
+import { beenden } from "./ende";
+import { FalschePv, type Gesendet, type Pruefkern, pruefkern, signal } from "./testumgebung";
 
 const RAUM = "!raum:hs";
 const BERT = "@bert:hs";
@@ -88,6 +89,40 @@ describe("receive rules while idle", () => {
     expect(k.gesendet).toEqual([]);
   });
 
+  it.each([
+    // late signals of an earlier call, which named another token
+    ["the caller's hang-up of an earlier call", "weg", BERT, "BERT", { ursache: "auflegen", ruf: "alt" }, false],
+    [
+      "the caller's echo of an earlier call that emptied",
+      "weg",
+      BERT,
+      "BERT",
+      { ursache: "alle anderen gegangen", ruf: "alt" },
+      false,
+    ],
+    ["the end of an earlier unanswered call", "weg", BERT, "BERT", { ursache: "keine Antwort", ruf: "alt" }, false],
+    [
+      "another own device that answered an earlier ring",
+      "beitritt",
+      "@anna:hs",
+      "ANNA2",
+      { antwort: true, ruf: "alt" },
+      false,
+    ],
+    ["another own device that declined an earlier ring", "abgelehnt", "@anna:hs", "ANNA2", { ruf: "alt" }, false],
+    // signals of this ring
+    ["the caller hanging up this ring", "weg", BERT, "BERT", { ursache: "auflegen", ruf: "neu" }, true],
+    ["a leave from an older sender that names no call", "weg", BERT, "BERT", { ursache: "auflegen" }, true],
+    ["another own device answering this ring", "beitritt", "@anna:hs", "ANNA2", { antwort: true, ruf: "neu" }, true],
+    ["another own device declining this ring", "abgelehnt", "@anna:hs", "ANNA2", { ruf: "neu" }, true],
+    ["another own device calling into the room", "beitritt", "@anna:hs", "ANNA2", { anruf: true, ruf: "eigen" }, true],
+  ])("against a fresh ring, %s: cleared %s", async (_, art, von, geraet, inhalt, geloescht) => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true, kamera: false, ruf: "neu" }));
+    await signalVerarbeiten(k, signal(art, von, geraet, inhalt));
+    expect(k.m.eingehend === null).toBe(geloescht);
+    expect(await annehmen(k)).toEqual(geloescht ? { ok: false, fehler: "Es ruft niemand." } : { ok: true });
+  });
+
   it("signals addressed to another device or user are dropped, also in a conversation", async () => {
     await anrufen(k, RAUM, "Raum");
     for (const ziel of [{ zielGeraet: "ANDERS" }, { ziel: "@carl:hs" }]) {
@@ -110,15 +145,27 @@ describe("receive rules in a conversation", () => {
     k.gesendet.length = 0;
   });
 
-  it("the first join turns ringing into running, answers once and builds one connection", async () => {
+  it.each([
+    // it accepted this call or talks in the room already: it knows this device from the ring
+    ["an answering join", { antwort: true }, 0],
+    // someone calling into the room at the same moment does not know this device yet
+    ["a ringing join", { anruf: true }, 1],
+  ])("the first join turns ringing into running; %s gets %i replies and one connection", async (_, art, antworten) => {
     expect(k.m.zustand).toBe("ruft");
-    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false, stumm: true }));
-    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true, kamera: false }));
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { ...art, kamera: false, stumm: true }));
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { ...art, kamera: false }));
     expect(k.m.zustand).toBe("laeuft");
     expect(k.m.klingelUhr).toBeNull();
-    expect(k.arten("beitritt")).toHaveLength(1);
-    expect(k.arten("beitritt")[0].inhalt).toMatchObject({ antwort: true, stumm: false, kamera: false });
+    expect(k.arten("beitritt")).toHaveLength(antworten);
+    for (const b of k.arten("beitritt")) expect(b.inhalt).toMatchObject({ antwort: true, stumm: false, kamera: false });
     expect(FalschePv.alle).toHaveLength(1);
+  });
+
+  it("a newcomer to a running conversation is answered once", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { antwort: true }));
+    for (let i = 0; i < 2; i++) await signalVerarbeiten(k, signal("beitritt", "@carl:hs", "CARL", { anruf: true }));
+    expect(k.arten("beitritt")).toHaveLength(1);
+    expect(FalschePv.alle).toHaveLength(2);
   });
 
   it("a known participant's join repairs a connection that is failed or stuck, not a young one", async () => {
@@ -158,7 +205,7 @@ describe("receive rules in a conversation", () => {
     await signalVerarbeiten(k, signal("weg", BERT, "BERT", {}));
     expect(k.m.zustand).toBe("aus");
     expect(k.m.meldung).toBe("Der Anruf ist beendet.");
-    expect(k.arten("weg").at(-1)?.inhalt).toEqual({ ursache: "alle anderen gegangen" });
+    expect(k.arten("weg").at(-1)?.inhalt).toMatchObject({ ursache: "alle anderen gegangen" });
   });
 
   it("a lone candidate makes no participant; it is added once its participant has a description", async () => {
@@ -183,6 +230,79 @@ describe("leaves while ringing out", () => {
   });
 });
 
+describe("late signals of an earlier call in a call", () => {
+  it.each([
+    ["a leave", "weg", { ursache: "auflegen" }],
+    ["a decline", "abgelehnt", {}],
+  ])("%s naming another call leaves an own call ringing; naming this one ends it", async (_, art, inhalt) => {
+    k = pruefkern({ raeume: { direkt: [{ id: RAUM }], gruppen: [] } });
+    await anrufen(k, RAUM, "Bert");
+    await signalVerarbeiten(k, signal(art, BERT, "BERT", { ...inhalt, ruf: "alt" }));
+    expect(k.m.zustand).toBe("ruft");
+    await signalVerarbeiten(k, signal(art, BERT, "BERT", { ...inhalt, ruf: k.m.ruf }));
+    expect(k.m.zustand).toBe("aus");
+  });
+
+  it("the caller's leave of an earlier call leaves an accepted call running; this call's leave ends it", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true, ruf: "neu" }));
+    await annehmen(k);
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen", ruf: "alt" }));
+    expect(k.m).toMatchObject({ zustand: "laeuft", meldung: "" });
+    expect(k.m.teilnehmer.size).toBe(1);
+    await signalVerarbeiten(k, signal("weg", BERT, "BERT", { ursache: "auflegen", ruf: "neu" }));
+    expect(k.m.zustand).toBe("aus");
+  });
+});
+
+describe("two devices, two calls, and the first call's leave arriving after the second ring", () => {
+  let anna: Pruefkern;
+  let bert: Pruefkern;
+  const zugestellt = new Map<Pruefkern, number>();
+  /** Hands the other side every signal sent since the last delivery, except those kept back. */
+  async function zustellen(von: Pruefkern, an: Pruefkern, zurueck: Gesendet[] = []): Promise<void> {
+    const neu = von.gesendet.slice(zugestellt.get(von) ?? 0);
+    zugestellt.set(von, von.gesendet.length);
+    for (const g of neu) {
+      if (zurueck.includes(g)) continue;
+      await signalVerarbeiten(an, signal(g.art, von.m.ich.mxid, von.m.ich.geraet, g.inhalt, g.raumId));
+    }
+  }
+  beforeEach(() => {
+    anna = pruefkern();
+    bert = pruefkern({ ich: { mxid: BERT, geraet: "BERT" } });
+    zugestellt.clear();
+  });
+
+  it.each([
+    ["Anna hung up while it rang", async () => beenden(anna)],
+    [
+      "Bert hung up the running call and Anna's echo came late",
+      async () => {
+        await annehmen(bert);
+        await zustellen(bert, anna);
+        beenden(bert);
+        await zustellen(bert, anna);
+        expect(anna.m.zustand).toBe("aus");
+      },
+    ],
+  ])("%s: Bert's new ring stays, and accepting it connects", async (_, ersterEndet) => {
+    await anrufen(anna, RAUM, "Bert");
+    await zustellen(anna, bert);
+    await ersterEndet();
+    const spaet = anna.arten("weg");
+    expect(spaet).toHaveLength(1);
+    const antworten = anna.arten("antwort").length;
+    await anrufen(anna, RAUM, "Bert");
+    await zustellen(anna, bert, spaet);
+    await signalVerarbeiten(bert, signal("weg", "@anna:hs", "ANNA", spaet[0].inhalt, RAUM));
+    expect(bert.m.eingehend?.von).toBe("@anna:hs");
+    expect(await annehmen(bert)).toEqual({ ok: true });
+    await zustellen(bert, anna);
+    expect(anna.m.zustand).toBe("laeuft");
+    expect(anna.arten("antwort")).toHaveLength(antworten + 1);
+  });
+});
+
 describe("declines", () => {
   it("in a direct chat the only other's decline ends the own call", async () => {
     k = pruefkern({ raeume: { direkt: [{ id: RAUM }], gruppen: [] } });
@@ -190,7 +310,7 @@ describe("declines", () => {
     await signalVerarbeiten(k, signal("abgelehnt", BERT, "BERT"));
     expect(k.m.zustand).toBe("aus");
     expect(k.m.meldung).toBe("Bert hat abgelehnt.");
-    expect(k.arten("weg")[0].inhalt).toEqual({ ursache: "abgelehnt" });
+    expect(k.arten("weg")[0].inhalt).toMatchObject({ ursache: "abgelehnt" });
   });
 
   it("in a group one decline leaves the call ringing for the others; all declining ends it", async () => {

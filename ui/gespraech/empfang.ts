@@ -4,7 +4,7 @@ import { ichHolen } from "./aktionen";
 import { beenden } from "./ende";
 import { kinoNeulingBegruessen, kinoSignal } from "./kino";
 import { lageFelder, lageUebernehmen, vorabMerken } from "./lage";
-import { geraetAus, hatLage, klingelt, text } from "./pruefung";
+import { geraetAus, hatLage, klingelt, rufAus, selberRuf, text } from "./pruefung";
 import { ereignisMerken, klang, klingelnAn, klingelnAus, merke, senden } from "./senden";
 import { type Kern, tr } from "./umgebung";
 import {
@@ -48,6 +48,10 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
   if (art !== "eis") u.log("[gespraech] empfangen:", art, "von", von, drin ? "(im Gespräch)" : "(nicht im Gespräch)");
 
   if (art === "beitritt" && drin) {
+    // while ringing out, an answering join comes from a device that accepted this call or that talks in the
+    // room already: it has built its half towards this device and offers (should that offer be lost, the first
+    // watchdog offers from here)
+    const angebotKommt = m.zustand === "ruft" && inhalt.antwort === true;
     if (m.zustand === "ruft") {
       m.zustand = "laeuft";
       klingelnAus(k);
@@ -55,9 +59,11 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
     m.gegangen.delete(schluessel);
     const neu = !m.teilnehmer.has(schluessel);
     const t = teilnehmerAnlegen(k, von, vonName, geraet);
+    t.ruf = rufAus(inhalt) || t.ruf;
     if (hatLage(inhalt)) lageUebernehmen(k, t, inhalt, false);
     if (neu) {
-      senden(k, "beitritt", { ...lageFelder(k), antwort: true });
+      // such a device knows this one already from its ring: a reply would only hold up the answer to its offer
+      if (!angebotKommt) senden(k, "beitritt", { ...lageFelder(k), antwort: true });
       if (m.kameraStrom || m.bildschirmStrom) senden(k, "lage", { ...lageFelder(k) });
       kinoNeulingBegruessen(k);
     }
@@ -67,14 +73,16 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
       verbindungSchliessen(t);
       merke(k, "");
     }
-    await verbindungAufbauen(k, t);
+    await verbindungAufbauen(k, t, angebotKommt);
     u.ereignis();
     return;
   }
   if (art === "beitritt") {
     if (inhalt.chill === true) return;
     if (von === m.ich.mxid) {
-      if (m.eingehend?.raumId === raumId) ringLoeschen(k);
+      // another own device that answered an earlier ring leaves this one ringing
+      const anderer = inhalt.antwort === true && !selberRuf(m.eingehendRuf, inhalt);
+      if (m.eingehend?.raumId === raumId && !anderer) ringLoeschen(k);
       return;
     }
     if (!klingelt(inhalt)) return;
@@ -82,6 +90,7 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
     m.rufMarke += 1;
     const marke = m.rufMarke;
     m.eingehend = { raumId, von, vonName, geraet, raumName: vonName, video: inhalt.video === true };
+    m.eingehendRuf = rufAus(inhalt);
     if (hatLage(inhalt)) vorabMerken(k, schluessel, inhalt);
     klingelnAn(k, true);
     // only this ring ends: a newer one from the same caller keeps its own time
@@ -94,11 +103,15 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
   if (m.gegangen.has(schluessel)) return;
   if (art === "weg") {
     const e = m.eingehend;
-    if (e && e.von === von && e.geraet === geraet) {
+    // the caller's leave of an earlier call, come late, is not about this ring
+    if (e && e.von === von && e.geraet === geraet && selberRuf(m.eingehendRuf, inhalt)) {
       ringLoeschen(k);
       return;
     }
     if (!drin) return;
+    // nor is a leave of another call than the one this device shares with the sender
+    const t = m.teilnehmer.get(schluessel);
+    if (!selberRuf(t ? t.ruf : m.ruf, inhalt)) return;
     // the echo of an earlier call that emptied: it cannot be about an own call nobody has joined yet
     if (m.zustand === "ruft" && m.teilnehmer.size === 0 && inhalt.ursache === "alle anderen gegangen") return;
     const ursache = typeof inhalt.ursache === "string" ? inhalt.ursache.slice(0, 40) : "unbekannt (ältere Fassung)";
@@ -111,10 +124,12 @@ export async function signalVerarbeiten(k: Kern, roh: unknown): Promise<void> {
   }
   if (art === "abgelehnt") {
     if (von === m.ich.mxid) {
-      if (m.eingehend?.raumId === raumId) ringLoeschen(k);
+      if (m.eingehend?.raumId === raumId && selberRuf(m.eingehendRuf, inhalt)) ringLoeschen(k);
       return;
     }
     if (!drin) return;
+    // a decline names the ring it declines: one of an earlier call, come late, ends nothing
+    if (!selberRuf(m.ruf, inhalt)) return;
     const meldung = tr(k, "{name} hat abgelehnt.", { name: vonName });
     merke(k, meldung);
     m.abgelehnt.add(von);

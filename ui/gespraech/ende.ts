@@ -44,6 +44,7 @@ export function beenden(k: Kern, grund = "", ursache = "auflegen"): void {
   m.kameraStrom = null;
   m.raumId = "";
   m.raumName = "";
+  m.ruf = "";
   m.zustand = "aus";
   m.stumm = false;
   m.taub = false;

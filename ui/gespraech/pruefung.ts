@@ -22,6 +22,18 @@ export function folgeAus(inhalt: Record<string, unknown>): number {
   return typeof f === "number" && Number.isFinite(f) ? f : 0;
 }
 
+/** A call token counts only as a text of at most 100 characters; empty when missing (an older sender). */
+export function rufAus(inhalt: Record<string, unknown>): string {
+  const r = inhalt.ruf;
+  return typeof r === "string" && r.length <= 100 ? r : "";
+}
+
+/** Whether a signal may belong to the call known by `bekannt`: only two tokens that differ tell it apart. */
+export function selberRuf(bekannt: string, inhalt: Record<string, unknown>): boolean {
+  const r = rufAus(inhalt);
+  return !bekannt || !r || r === bekannt;
+}
+
 /** Whether the content carries media state (older senders write none). */
 export function hatLage(inhalt: Record<string, unknown>): boolean {
   return "kamera" in inhalt;

@@ -14,13 +14,18 @@ export function klang(k: Kern, art: string): void {
   } catch {}
 }
 
+/** The kinds that start, answer or end a call name the call they belong to. */
+const MIT_RUF = new Set(["beitritt", "abgelehnt", "weg"]);
+
 /** Hands a signal to the host for the conversation's room, else the ring's; the caller does not wait. */
 export function senden(k: Kern, art: string, inhalt: Record<string, unknown>): void {
   const { m, u } = k;
-  const raumId = m.zustand !== "aus" ? m.raumId : (m.eingehend?.raumId ?? "");
+  const imGespraech = m.zustand !== "aus";
+  const raumId = imGespraech ? m.raumId : (m.eingehend?.raumId ?? "");
   if (!raumId || !u.bruecke.gespraechSenden) return;
+  const ruf = imGespraech ? m.ruf : m.eingehend ? m.eingehendRuf : "";
   u.bruecke
-    .gespraechSenden(raumId, art, inhalt)
+    .gespraechSenden(raumId, art, ruf && MIT_RUF.has(art) ? { ...inhalt, ruf } : inhalt)
     .catch((fehler: Error) => ({ ok: false, fehler: fehler?.message }))
     .then((antwort) => {
       if (antwort?.ok !== false) return;

@@ -4,7 +4,8 @@ import { signalVerarbeiten } from "./empfang";
 import { beenden } from "./ende";
 import { lageUebernehmen, vorabMerken } from "./lage";
 import { FalschePv, FalscheSpur, FalscherStrom, type Pruefkern, pruefkern, ruhe, signal } from "./testumgebung";
-import { eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
+import { aushandeln, eisHolen, teilnehmerAnlegen, verbindungAufbauen } from "./verbindung";
+import type { Pv } from "./zustand";
 
 const RAUM = "!raum:hs";
 const BERT = "@bert:hs";
@@ -106,16 +107,58 @@ describe("negotiation", () => {
     expect(k.arten("antwort")).toHaveLength(antworten);
   });
 
-  it("candidates gathered within 700 ms go out as one signal", async () => {
+  it("the first candidate goes out at once, those right behind it as one batch, the rest when gathering ends", async () => {
     await beitritt();
     const pc = FalschePv.alle[0];
+    const mengen = () => k.arten("eis").map((g) => (g.inhalt.kandidaten as unknown[]).length);
     pc.kandidat("candidate:1");
+    expect(mengen()).toEqual([1]);
     pc.kandidat("candidate:2");
+    pc.kandidat("candidate:3");
     await k.uhr.vor(699);
-    expect(k.arten("eis")).toEqual([]);
+    expect(mengen()).toEqual([1]);
     await k.uhr.vor(1);
-    expect(k.arten("eis")).toHaveLength(1);
-    expect((k.arten("eis")[0].inhalt.kandidaten as unknown[]).length).toBe(2);
+    expect(mengen()).toEqual([1, 2]);
+    await k.uhr.vor(100);
+    pc.kandidat("candidate:4");
+    pc.onicecandidate?.({ candidate: null });
+    expect(mengen()).toEqual([1, 2, 1]);
+    await k.uhr.vor(700);
+    expect(mengen()).toEqual([1, 2, 1]);
+    // an ICE restart's first candidate after a quiet while goes at once again
+    await k.uhr.vor(5_000);
+    pc.kandidat("candidate:5");
+    expect(mengen()).toEqual([1, 2, 1, 1]);
+  });
+
+  it.each([
+    // it accepted this call: it has built its half and its offer is on the way
+    ["an answering join while ringing out is left to offer", { antwort: true }, 0],
+    // someone calling into the room at the same moment builds nothing towards this device
+    ["a ringing join while ringing out gets the offer from here", { anruf: true }, 1],
+  ])("%s", async (_, art, angebote) => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { ...art, kamera: false }));
+    FalschePv.alle[0].onnegotiationneeded?.(new Event("negotiationneeded"));
+    await ruhe();
+    expect(k.arten("angebot")).toHaveLength(angebote);
+  });
+
+  it("once the awaited offer is answered, the connection offers its own changes", async () => {
+    await beitritt();
+    await signalVerarbeiten(k, signal("angebot", BERT, "BERT", ANGEBOT));
+    expect(k.arten("antwort")).toHaveLength(1);
+    FalschePv.alle[0].onnegotiationneeded?.(new Event("negotiationneeded"));
+    await ruhe();
+    expect(k.arten("angebot")).toHaveLength(1);
+  });
+
+  it("two requests to negotiate at once make one offer", async () => {
+    await signalVerarbeiten(k, signal("beitritt", BERT, "BERT", { anruf: true }));
+    const t = k.m.teilnehmer.get(B);
+    const pc = FalschePv.alle[0] as unknown as Pv;
+    if (!t) throw new Error("kein Teilnehmer");
+    await Promise.all([aushandeln(k, t, pc), aushandeln(k, t, pc)]);
+    expect(k.arten("angebot")).toHaveLength(1);
   });
 
   it("a negotiation that never starts is pushed after 4 s", async () => {
@@ -140,7 +183,8 @@ describe("negotiation", () => {
     await k.uhr.vor(30_000);
     expect(FalschePv.alle).toHaveLength(3);
     expect(FalschePv.alle.slice(0, 2).every((pc) => pc.geschlossen)).toBe(true);
-    expect(k.arten("beitritt").filter((g) => g.inhalt.antwort)).toHaveLength(3);
+    // one announcement per rebuild; the first join answered this call and got no reply
+    expect(k.arten("beitritt").filter((g) => g.inhalt.antwort)).toHaveLength(2);
     expect(gefragt).toBeGreaterThanOrEqual(2);
   });
 
@@ -180,7 +224,7 @@ describe("failure and grace", () => {
     await k.uhr.vor(10_000);
     // never connected: the failure message stands, no text about a broken connection
     expect(k.m).toMatchObject({ zustand: "aus", meldung: "Verbindung zu Carl nicht möglich." });
-    expect(k.arten("weg").at(-1)?.inhalt).toEqual({ ursache: "Verbindung abgerissen" });
+    expect(k.arten("weg").at(-1)?.inhalt).toMatchObject({ ursache: "Verbindung abgerissen" });
   });
 
   it.each([

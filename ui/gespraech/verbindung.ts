@@ -94,6 +94,7 @@ export function teilnehmerAnlegen(k: Kern, mxid: string, name: string, geraet: s
     machtAngebot: false,
     kandidatenAus: [],
     kandidatenUhr: null,
+    kandidatenZuletzt: Number.NEGATIVE_INFINITY,
     kandidatenWarten: m.kandidatenVorab.get(schluessel) ?? [],
     strom: null,
     bildschirm: null,
@@ -113,6 +114,7 @@ export function teilnehmerAnlegen(k: Kern, mxid: string, name: string, geraet: s
     stumm: false,
     teiltBildschirm: false,
     lageFolge: 0,
+    ruf: "",
     sdpKette: Promise.resolve(),
     entfernt: false,
   };
@@ -128,10 +130,14 @@ function aktuell(k: Kern, t: Teilnehmer, marke: number): boolean {
   return !t.entfernt && k.m.teilnehmer.get(t.schluessel) === t && k.m.anrufMarke === marke && k.m.zustand !== "aus";
 }
 
-export function verbindungAufbauen(k: Kern, t: Teilnehmer): Promise<Pv | null> {
+/**
+ * The participant's connection, built when missing. With `angebotKommt` the other side has announced that it
+ * offers; a second offer from here would only collide with it and cost a round of signals.
+ */
+export function verbindungAufbauen(k: Kern, t: Teilnehmer, angebotKommt = false): Promise<Pv | null> {
   if (t.pc) return Promise.resolve(t.pc);
   if (t.pcBau) return t.pcBau;
-  const bau = verbindungNeu(k, t).finally(() => {
+  const bau = verbindungNeu(k, t, angebotKommt).finally(() => {
     if (t.pcBau === bau) t.pcBau = null;
   });
   t.pcBau = bau;
@@ -147,7 +153,7 @@ export function senderParameter(sender: RTCRtpSender, aendern: (e: RTCRtpEncodin
   } catch {}
 }
 
-async function verbindungNeu(k: Kern, t: Teilnehmer): Promise<Pv | null> {
+async function verbindungNeu(k: Kern, t: Teilnehmer, angebotKommt: boolean): Promise<Pv | null> {
   const { m, u } = k;
   const marke = m.anrufMarke;
   const liste = await eisHolen(k);
@@ -159,8 +165,12 @@ async function verbindungNeu(k: Kern, t: Teilnehmer): Promise<Pv | null> {
   t.pcSeit = u.uhr.jetzt();
   t.eigeneKandidaten = 0;
   t.zustand = "verbindet";
-  // handlers first, so that the negotiation the tracks ask for is heard
-  pc.onnegotiationneeded = () => void aushandeln(k, t, pc);
+  // handlers first, so that the negotiation the tracks ask for is heard; the browser asks again once the
+  // awaited offer is answered, if the tracks still need it
+  pc.onnegotiationneeded = () => {
+    if (angebotKommt && !pc.remoteDescription) return;
+    void aushandeln(k, t, pc);
+  };
   pc.onicecandidate = (e) => kandidatGefunden(k, t, pc, e.candidate);
   pc.ontrack = (e) => spurEmpfangen(k, t, pc, e.track, e.streams);
   pc.onconnectionstatechange = () => zustandGeaendert(k, t, pc);
@@ -210,7 +220,8 @@ async function verbindungNeu(k: Kern, t: Teilnehmer): Promise<Pv | null> {
 }
 
 export async function aushandeln(k: Kern, t: Teilnehmer, pc: Pv): Promise<void> {
-  if (t.pc !== pc) return;
+  // one offer at a time: the browser's own request and a direct start may meet
+  if (t.pc !== pc || t.machtAngebot) return;
   t.machtAngebot = true;
   try {
     await pc.setLocalDescription();
@@ -285,17 +296,29 @@ export function kandidatenEmpfangen(k: Kern, schluessel: string, inhalt: Record<
 }
 
 function kandidatGefunden(k: Kern, t: Teilnehmer, pc: Pv, c: RTCIceCandidate | null): void {
-  if (!c?.candidate) return;
+  if (!c?.candidate) {
+    // gathering ended: nothing more comes that the held ones could wait for
+    if (!c) kandidatenSenden(k, t);
+    return;
+  }
   if (t.pc === pc) t.eigeneKandidaten += 1;
   t.kandidatenAus.push(c.toJSON());
   if (t.kandidatenUhr !== null) return;
-  t.kandidatenUhr = k.u.uhr.nach(BUENDEL, () => {
-    t.kandidatenUhr = null;
-    const kandidaten = t.kandidatenAus;
-    t.kandidatenAus = [];
-    if (t.entfernt || kandidaten.length === 0) return;
-    senden(k, "eis", { ziel: t.mxid, zielGeraet: t.geraet, kandidaten });
-  });
+  // the first one after a quiet while goes at once, since the other side cannot check a path before it has one;
+  // those right behind it wait and go together
+  const frei = t.kandidatenZuletzt + BUENDEL - k.u.uhr.jetzt();
+  if (frei <= 0) kandidatenSenden(k, t);
+  else t.kandidatenUhr = k.u.uhr.nach(frei, () => kandidatenSenden(k, t));
+}
+
+function kandidatenSenden(k: Kern, t: Teilnehmer): void {
+  k.u.uhr.halt(t.kandidatenUhr);
+  t.kandidatenUhr = null;
+  const kandidaten = t.kandidatenAus;
+  t.kandidatenAus = [];
+  if (t.entfernt || kandidaten.length === 0) return;
+  t.kandidatenZuletzt = k.u.uhr.jetzt();
+  senden(k, "eis", { ziel: t.mxid, zielGeraet: t.geraet, kandidaten });
 }
 
 function spurEmpfangen(k: Kern, t: Teilnehmer, pc: Pv, spur: MediaStreamTrack, stroeme: readonly MediaStream[]): void {

@@ -78,6 +78,8 @@ export interface Teilnehmer {
   machtAngebot: boolean;
   kandidatenAus: RTCIceCandidateInit[];
   kandidatenUhr: number | null;
+  /** When the last batch of own candidates went out, ms. */
+  kandidatenZuletzt: number;
   kandidatenWarten: RTCIceCandidateInit[];
   strom: MediaStream | null;
   bildschirm: MediaStream | null;
@@ -97,6 +99,8 @@ export interface Teilnehmer {
   stumm: boolean;
   teiltBildschirm: boolean;
   lageFolge: number;
+  /** The call token of the participant's latest join; empty until one came or from an older sender. */
+  ruf: string;
   /** Received descriptions are applied one after the other. */
   sdpKette: Promise<void>;
   /** Whether the record is still the machine's: a removed one is never touched again by its timers. */
@@ -139,6 +143,13 @@ export interface Maschine {
   bild: Bildzustand;
   /** Counts every ring record set here; a ring's timer ends only the ring it was set for. */
   rufMarke: number;
+  /** The recorded ring's call token as its caller sent it; empty from an older sender. */
+  eingehendRuf: string;
+  /**
+   * The call token of the own conversation: made when calling or entering a corner, taken from the ring when
+   * accepting. Joins, declines and leaves carry it, so that a late one of another call touches nothing here.
+   */
+  ruf: string;
   /** Counts every own start and every end; a start's awaits and timers compare it. */
   anrufMarke: number;
   /** The start (call or accept) in flight: a second one shares it rather than opening a second microphone. */
@@ -182,6 +193,8 @@ export function maschineNeu(): Maschine {
     weg: null,
     bild: { teilenLaeuft: null, systemtonWindows: null, kameraLaeuft: null },
     rufMarke: 0,
+    eingehendRuf: "",
+    ruf: "",
     anrufMarke: 0,
     startet: null,
     mikrofonHolt: null,

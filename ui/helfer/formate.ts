@@ -3,16 +3,38 @@ import type { Uebersetzen } from "./seite";
 
 const TAG_MS = 86_400_000;
 
+const DATUMSARTEN = {
+  uhrzeit: { hour: "2-digit", minute: "2-digit" },
+  wochentag: { weekday: "long" },
+  kurzdatum: { day: "2-digit", month: "2-digit", year: "2-digit" },
+  tag: { day: "numeric", month: "long" },
+  tagMitJahr: { day: "numeric", month: "long", year: "numeric" },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+interface Formatierer {
+  format(wert: number): string;
+}
+
 // making a formatter costs far more than using one, and a list formats hundreds of times in one draw
-const formatierer = new Map<string, Intl.DateTimeFormat>();
-function datum(gebiet: string, optionen: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const schluessel = `${gebiet} ${JSON.stringify(optionen)}`;
+const formatierer = new Map<string, Formatierer>();
+function gemerkt(schluessel: string, bauen: () => Formatierer): Formatierer {
   let f = formatierer.get(schluessel);
   if (!f) {
-    f = new Intl.DateTimeFormat(gebiet, optionen);
+    f = bauen();
     formatierer.set(schluessel, f);
   }
   return f;
+}
+
+function datum(gebiet: string, art: keyof typeof DATUMSARTEN): Formatierer {
+  return gemerkt(`${art} ${gebiet}`, () => new Intl.DateTimeFormat(gebiet, DATUMSARTEN[art]));
+}
+
+function megabyte(gebiet: string): Formatierer {
+  return gemerkt(
+    `mb ${gebiet}`,
+    () => new Intl.NumberFormat(gebiet, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: true }),
+  );
 }
 
 /** A local calendar day as a whole number, so that a day with a clock change still counts as one. */
@@ -26,11 +48,11 @@ export function tageZurueck(ms: number, jetzt: number): number {
 }
 
 export function uhrzeit(ms: number, gebiet: string): string {
-  return datum(gebiet, { hour: "2-digit", minute: "2-digit" }).format(ms);
+  return datum(gebiet, "uhrzeit").format(ms);
 }
 
 function wochentag(ms: number, gebiet: string): string {
-  return datum(gebiet, { weekday: "long" }).format(ms);
+  return datum(gebiet, "wochentag").format(ms);
 }
 
 export function listenzeit(ms: number | null | undefined, jetzt: number, gebiet: string, t: Uebersetzen): string {
@@ -39,7 +61,7 @@ export function listenzeit(ms: number | null | undefined, jetzt: number, gebiet:
   if (tage === 0) return uhrzeit(ms, gebiet);
   if (tage === 1) return t("Gestern");
   if (tage < 0 || tage <= 5) return wochentag(ms, gebiet);
-  return datum(gebiet, { day: "2-digit", month: "2-digit", year: "2-digit" }).format(ms);
+  return datum(gebiet, "kurzdatum").format(ms);
 }
 
 export function tageszeile(ms: number, jetzt: number, gebiet: string, t: Uebersetzen): string {
@@ -49,11 +71,7 @@ export function tageszeile(ms: number, jetzt: number, gebiet: string, t: Ueberse
   if (tage === 1) return t("Gestern");
   if (tage < 0 || tage <= 5) return wochentag(ms, gebiet);
   const mitJahr = new Date(ms).getFullYear() !== new Date(jetzt).getFullYear();
-  return datum(gebiet, {
-    day: "numeric",
-    month: "long",
-    ...(mitJahr ? { year: "numeric" } : {}),
-  }).format(ms);
+  return datum(gebiet, mitJahr ? "tagMitJahr" : "tag").format(ms);
 }
 
 const zwei = (n: number): string => String(n).padStart(2, "0");
@@ -69,6 +87,5 @@ export function groesse(bytes: number | null | undefined, gebiet: string): strin
   if (!bytes || !Number.isFinite(bytes)) return "";
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  const mb = new Intl.NumberFormat(gebiet, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: true });
-  return `${mb.format(bytes / (1024 * 1024))} MB`;
+  return `${megabyte(gebiet).format(bytes / (1024 * 1024))} MB`;
 }

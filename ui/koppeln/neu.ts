@@ -26,7 +26,7 @@ export function neuesGeraet(u: Umgebung): QrAnmeldeAnsicht {
       code,
       status,
       u.el("button", {
-        klasse: "koppeln-knopf text",
+        klasse: "koppeln-knopf textknopf",
         text: u.t("Zurück"),
         attr: { type: "button" },
         beiKlick: () => {

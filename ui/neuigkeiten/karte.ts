@@ -43,7 +43,7 @@ export function karte(w: Kartenwelt, post: Post, gross = false): HTMLElement {
     ),
     verweis
       ? el("button", {
-          klasse: "neuigkeiten-artikel",
+          klasse: "neuigkeiten-artikel textknopf",
           text: w.t("Zum Artikel"),
           attr: { type: "button" },
           beiKlick: () => w.verweisOeffnen(verweis),

@@ -339,6 +339,8 @@ export const CHATWERK: Buch = {
   "Bitte gib der Gruppe einen Namen.": "Please give the group a name.",
   "Ungültige Mitgliederliste.": "Invalid member list.",
   "Diesen Raum gibt es nicht.": "This room doesn't exist.",
+  "Beigetreten, aber der Raum ist noch nicht bereit. Bitte gleich noch einmal.":
+    "Joined, but the room isn't ready yet. Please try again in a moment.",
   "Eine Chill-Ecke verlässt du durch Auflegen.": "You leave a chill corner by hanging up.",
   "Das ist kein Chill Room.": "That isn't a chill room.",
   "Ein Zweiergespräch lässt sich nicht verlassen.": "You can't leave a one-to-one chat.",

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Anfragen, speicherBauen } from "./speicher";
+import { anfragenBauen } from "./testumgebung";
 
 const UEBERSICHT = {
   ok: true,
@@ -9,8 +10,9 @@ const UEBERSICHT = {
   nutzung: { "st-hallo": 1 },
 };
 
-function anfragen(teile: Partial<Anfragen> = {}) {
-  const a = {
+// a small overview and catalogue of its own, and every id resolves
+const anfragen = (teile: Partial<Anfragen> = {}) =>
+  anfragenBauen({
     uebersicht: vi.fn(async (): Promise<unknown> => UEBERSICHT),
     emojis: vi.fn(
       async (): Promise<unknown> => ({ ok: true, gruppen: ["A"], emojis: [["emo-neu", "x", "neu", "Neu", "", 0]] }),
@@ -18,17 +20,8 @@ function anfragen(teile: Partial<Anfragen> = {}) {
     aufloesen: vi.fn(
       async (ids: string[]): Promise<unknown> => ({ sticker: ids.map((id) => ({ id, name: `n-${id}` })) }),
     ),
-    bild: vi.fn(async (id: string, g: string): Promise<unknown> => ({ ok: true, adresse: `/b/${g}/${id}` })),
-    genutzt: vi.fn(),
-    jetzt: () => Date.now(),
-    nach: (ms: number, f: () => void) => {
-      const uhr = setTimeout(f, ms);
-      return () => clearTimeout(uhr);
-    },
-  };
-  Object.assign(a, teile);
-  return a;
-}
+    ...teile,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();

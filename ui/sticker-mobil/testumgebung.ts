@@ -31,7 +31,8 @@ export const KATALOG = {
   ],
 };
 
-export function testseite(teile: Partial<Anfragen> = {}) {
+/** The host's answers, each a mock: the overview and catalogue above, nothing to resolve; `teile` replaces any. */
+export function anfragenBauen(teile: Partial<Anfragen> = {}) {
   const anfragen = {
     uebersicht: vi.fn(async (): Promise<unknown> => structuredClone(UEBERSICHT)),
     emojis: vi.fn(async (): Promise<unknown> => KATALOG),
@@ -45,6 +46,11 @@ export function testseite(teile: Partial<Anfragen> = {}) {
     },
   };
   Object.assign(anfragen, teile);
+  return anfragen;
+}
+
+export function testseite(teile: Partial<Anfragen> = {}) {
+  const anfragen = anfragenBauen(teile);
   const frames: (() => void)[] = [];
   const wartend = new Map<Element, () => void>();
   const nahe: Nahe = {

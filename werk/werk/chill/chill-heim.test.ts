@@ -3,7 +3,7 @@ import { type MatrixClient, Preset, Visibility } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../../typen/bruecke";
 import type { Ecke } from "../../../typen/chill";
-import { bis, gegenueberStarten, type Heimserver, konto, starte, werkStarten } from "../testhilfe/heim";
+import { bis, gegenueberStarten, type Heimserver, neuesKonto, starte, werkStarten } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import type { TestWirt } from "../testhilfe/wirt";
 
@@ -38,9 +38,9 @@ const themaVon = async (raumId: string) =>
 
 beforeAll(async () => {
   server = await starte();
-  anna = await konto(server, "anna");
-  bert = await gegenueberStarten(server, await konto(server, "bert"));
-  cara = await gegenueberStarten(server, await konto(server, "cara"));
+  anna = await neuesKonto(server, "anna");
+  bert = await gegenueberStarten(server, await neuesKonto(server, "bert"));
+  cara = await gegenueberStarten(server, await neuesKonto(server, "cara"));
   await cara.setDisplayName("Chill Room #1");
 
   // left over from an earlier run: a corner Anna is still in, beside a direct chat named after Cara

@@ -1,5 +1,6 @@
 // The engine's run state: one record for the page's life, shared by every request and listener. The session's
-// fields are here; each concern declares its own part in its folder's `laufteil.ts`.
+// fields are here; each concern declares its own sub-record in its folder's `laufteil.ts`, read as
+// `lauf.<folder>.<field>`.
 import type { MatrixClient } from "matrix-js-sdk";
 import type { Einrichtung } from "../../../typen/bruecke";
 import { type AnhangLauf, anhangLauf } from "../anhang/laufteil";
@@ -29,19 +30,21 @@ interface SitzungsLauf {
   sitzungBeginn: number;
 }
 
-export type Lauf = SitzungsLauf &
-  NachrichtenLauf &
-  RaeumeLauf &
-  PushLauf &
-  KryptoLauf &
-  QuittungenLauf &
-  AnhangLauf &
-  NeuigkeitenLauf &
-  ReaktionenLauf &
-  PinsLauf &
-  SignaleLauf &
-  KoppelnLauf &
-  StatusLauf;
+/** One record for the page: the session's fields at the top, each concern's own under its folder's name. */
+export interface Lauf extends SitzungsLauf {
+  nachrichten: NachrichtenLauf;
+  raeume: RaeumeLauf;
+  push: PushLauf;
+  krypto: KryptoLauf;
+  quittungen: QuittungenLauf;
+  anhang: AnhangLauf;
+  neuigkeiten: NeuigkeitenLauf;
+  reaktionen: ReaktionenLauf;
+  pins: PinsLauf;
+  signale: SignaleLauf;
+  koppeln: KoppelnLauf;
+  status: StatusLauf;
+}
 
 function neuerLauf(): Lauf {
   return {
@@ -50,24 +53,27 @@ function neuerLauf(): Lauf {
     zugangMerkmal: null,
     bereit: false,
     sitzungBeginn: 0,
-    ...nachrichtenLauf(),
-    ...raeumeLauf(),
-    ...pushLauf(),
-    ...kryptoLauf(),
-    ...quittungenLauf(),
-    ...anhangLauf(),
-    ...neuigkeitenLauf(),
-    ...reaktionenLauf(),
-    ...pinsLauf(),
-    ...signaleLauf(),
-    ...koppelnLauf(),
-    ...statusLauf(),
+    nachrichten: nachrichtenLauf(),
+    raeume: raeumeLauf(),
+    push: pushLauf(),
+    krypto: kryptoLauf(),
+    quittungen: quittungenLauf(),
+    anhang: anhangLauf(),
+    neuigkeiten: neuigkeitenLauf(),
+    reaktionen: reaktionenLauf(),
+    pins: pinsLauf(),
+    signale: signaleLauf(),
+    koppeln: koppelnLauf(),
+    status: statusLauf(),
   };
 }
 
 export const lauf: Lauf = neuerLauf();
 
-/** Back to the state of a fresh page; for tests, which share one module instance per file. */
+/**
+ * Back to the state of a fresh page, every concern with a new sub-record; for tests, which share one module
+ * instance per file.
+ */
 export function laufZuruecksetzen(): void {
   Object.assign(lauf, neuerLauf());
 }

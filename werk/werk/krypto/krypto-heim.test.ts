@@ -3,11 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Heimserver, starte } from "../../../pruefstand/heimserver";
 import type { Zugang } from "../../../typen/bruecke";
 import type { Kryptostand } from "../../../typen/krypto";
-import { bis, konto, werkStarten } from "../testhilfe/heim";
+import { anmelden, bis, type Konto, neuesKonto, werkStarten, zugangVon } from "../testhilfe/heim";
 import { GERAET_OHNE_SPEICHER, KEIN_GERAET, NICHT_EINSATZBEREIT, NICHT_ERLAUBT, RAUM_UNBEKANNT } from "./krypto";
 import { SPEICHERSCHLUESSEL_FALSCH } from "./kryptoregeln";
 import { lauf } from "../kern/lauf";
-import { leiserLogger } from "../kern/melden";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
 import { TestWirt } from "../testhilfe/wirt";
 import { umgebung } from "../kern/umgebung";
@@ -36,24 +35,12 @@ const schluessel = (fuell: number, laenge = 32) => Buffer.alloc(laenge, fuell).t
 const K = schluessel(1);
 
 /** A further device of one person: a login of its own, with no engine yet. */
-async function geraet(name: string): Promise<Zugang> {
-  const antwort = await fetch(`${heim.adresse}${KLIENT}/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      type: "m.login.password",
-      identifier: { type: "m.id.user", user: name },
-      password: `geheim-${name}-42`,
-    }),
-  });
-  const k = (await antwort.json()) as { access_token: string; user_id: string; device_id: string };
-  return { accessToken: k.access_token, userId: k.user_id, deviceId: k.device_id };
-}
+const geraet = (name: string): Promise<Konto> => anmelden(heim, name);
 
-async function neuePerson(): Promise<{ name: string; zugang: Zugang }> {
+async function neuePerson(): Promise<{ name: string; zugang: Konto }> {
   zaehler += 1;
   const name = `person${zaehler}`;
-  return { name, zugang: await konto(heim, name) };
+  return { name, zugang: await neuesKonto(heim, name) };
 }
 
 async function starten(zugang: Zugang, schluesselText?: string): Promise<TestWirt> {
@@ -71,9 +58,8 @@ function beenden(): void {
 async function fremderSpeicher(zugang: Zugang, name: string): Promise<void> {
   const client = createClient({
     baseUrl: heim.adresse,
-    ...zugang,
+    ...zugangVon(zugang),
     cryptoStore: new MemoryCryptoStore(),
-    logger: leiserLogger(false),
   });
   await client.initRustCrypto({ cryptoDatabasePrefix: name });
   client.stopClient();
@@ -169,7 +155,7 @@ describe("store choice and healing", () => {
     const vorher = (await datenbankNamen()).filter((n) => n.startsWith("zolte-krypto::"));
     wirt = new TestWirt();
     wirt.einrichten({ homeserver: heim.adresse });
-    const antwort = await wirt.auftrag<{ ok: boolean; zugang: Zugang }>("anmelden", name, `geheim-${name}-42`);
+    const antwort = await wirt.auftrag<{ ok: boolean; zugang: Zugang }>("anmelden", name, zugang.passwort);
     expect(antwort.ok).toBe(true);
     const namen = await datenbankNamen();
     expect(namen).toEqual(

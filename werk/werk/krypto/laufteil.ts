@@ -1,4 +1,4 @@
-// The run state of this folder's concern: its part of the engine's one record `lauf`.
+// The run state of this folder's concern: its sub-record of the engine's one record `lauf`, read as `lauf.<folder>`.
 import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
 
 /** Encryption on this device and the vault key. */
@@ -6,7 +6,7 @@ export interface KryptoLauf {
   /** The vault key from the setup record or from the vault itself: exactly 32 bytes. */
   sicherungsSchluessel: Uint8Array | null;
   /** The client's crypto interface while encryption runs. */
-  krypto: CryptoApi | null;
+  api: CryptoApi | null;
   /** Why encryption is not running. */
   kryptoFehler: string | null;
   /** The key store had to be discarded; cleared only by signing out. */
@@ -20,7 +20,7 @@ export interface KryptoLauf {
 export function kryptoLauf(): KryptoLauf {
   return {
     sicherungsSchluessel: null,
-    krypto: null,
+    api: null,
     kryptoFehler: null,
     speicherVerworfen: false,
     speicherGeschuetzt: false,

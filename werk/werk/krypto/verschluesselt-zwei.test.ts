@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
-import { bis } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import type { TestWirt } from "../testhilfe/wirt";
-import { zweiFuerDieDatei } from "../testhilfe/zweiraum";
+import { nimmtAn, zweiFuerDieDatei } from "../testhilfe/zweiraum";
 import type { ZweitWirt } from "../testhilfe/zweitwerk";
 
 // Two engines, as on two phones: Anna's here, Bert's in a thread of its own, both signed in by password with
@@ -16,32 +15,6 @@ type Meldung = Nachrichtenmeldung<{ text: string; verschluesselt: boolean; unles
 beforeAll(async () => {
   bertId = await zwei.bert.ausfuehren<string>("return lauf.client.getUserId();");
 });
-
-/**
- * Bert's engine joins once the invitation is there and its own sync has brought the join, and Anna's engine sees
- * him in the room. Until that sync the library knows the room only as an invitation, without its encryption set up,
- * and refuses to send into it; under load Anna's engine can see the join before Bert's own does.
- */
-async function bertTrittBei(raumId: string): Promise<void> {
-  await zwei.bert.ausfuehren(
-    `for (let i = 0; i < 400; i++) {
-       if (lauf.client.getRoom(argumente[0])?.getMyMembership() === "invite") break;
-       await new Promise((fertig) => setTimeout(fertig, 25));
-     }
-     await lauf.client.joinRoom(argumente[0]);
-     for (let i = 0; i < 600; i++) {
-       if (lauf.client.getRoom(argumente[0])?.getMyMembership() === "join") return;
-       await new Promise((fertig) => setTimeout(fertig, 25));
-     }
-     throw new Error("Bert ist nicht beigetreten");`,
-    raumId,
-  );
-  await bis(
-    () => lauf.client?.getRoom(raumId)?.getMember(bertId)?.membership === "join",
-    15_000,
-    "Anna sieht Bert im Raum",
-  );
-}
 
 const gesendet = (w: TestWirt | ZweitWirt, raumId: string, text: string) =>
   w.warteAuf<Meldung>("chat:nachricht", (m) => m.raumId === raumId && m.nachricht.text === text, 30_000);
@@ -64,14 +37,14 @@ describe("encrypted messages between two engines", () => {
   it("in a direct chat, both ways", async () => {
     const antwort = await zwei.anna.auftrag<{ ok: boolean; raumId: string }>("direktOeffnen", bertId);
     expect(antwort.ok).toBe(true);
-    await bertTrittBei(antwort.raumId);
+    await nimmtAn(zwei.bert, antwort.raumId);
     await beideRichtungen(antwort.raumId, "Hallo Anna, geheim", "Hallo Bert, auch geheim");
   });
 
   it("in a group, both ways", async () => {
     const antwort = await zwei.anna.auftrag<{ ok: boolean; raumId: string }>("gruppeAnlegen", "Runde", [bertId]);
     expect(antwort.ok).toBe(true);
-    await bertTrittBei(antwort.raumId);
+    await nimmtAn(zwei.bert, antwort.raumId);
     await beideRichtungen(antwort.raumId, "In die Runde", "Zurück in die Runde");
   });
 });

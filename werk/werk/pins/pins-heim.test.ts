@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../../typen/bruecke";
 import { aufraeumenSpaeter } from "./aufraeumen";
 import { AUFRAEUM_ABSTAND, AUFRAEUM_VERZUG } from "./aufraeumregeln";
-import { bis, gegenueberStarten, type Heimserver, konto, starte } from "../testhilfe/heim";
+import { bis, gegenueberStarten, type Heimserver, neuesKonto, starte, zugangVon } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import { darfAnheften, pinsSaeubern, pinsVon } from "./pins";
 import { TestWirt } from "../testhilfe/wirt";
@@ -59,8 +59,8 @@ const e: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await starte({ steuerung: true });
-  anna = await konto(server, "anna");
-  bert = await gegenueberStarten(server, await konto(server, "bert"));
+  anna = zugangVon(await neuesKonto(server, "anna"));
+  bert = await gegenueberStarten(server, await neuesKonto(server, "bert"));
   annaVorab = await gegenueberStarten(server, anna);
 
   // Anna's room: she has 100

@@ -1,4 +1,4 @@
-// The run state of this folder's concern: its part of the engine's one record `lauf`.
+// The run state of this folder's concern: its sub-record of the engine's one record `lauf`, read as `lauf.<folder>`.
 
 /** The seen mark and the catch-up. */
 export interface PushLauf {

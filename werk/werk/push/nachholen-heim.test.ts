@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../../typen/bruecke";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
 import { MARKE_SCHLUESSEL } from "./gesehen";
-import { bis, gegenueberStarten, type Heimserver, konto, starte } from "../testhilfe/heim";
+import { anmelden, bis, gegenueberStarten, type Heimserver, neuesKonto, starte, zugangVon } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import { TestWirt } from "../testhilfe/wirt";
 
@@ -32,21 +32,10 @@ const newestTs = (client: MatrixClient) =>
 
 beforeAll(async () => {
   server = await starte();
-  anna = await konto(server, "anna");
-  bert = await gegenueberStarten(server, await konto(server, "bert"));
-  const anmeldung = await fetch(`${server.adresse}/_matrix/client/v3/login`, {
-    method: "POST",
-    body: JSON.stringify({
-      type: "m.login.password",
-      identifier: { type: "m.id.user", user: "anna" },
-      password: "geheim-anna-42",
-    }),
-  }).then((a) => a.json());
-  annaAnderswo = await gegenueberStarten(server, {
-    accessToken: anmeldung.access_token,
-    userId: anmeldung.user_id,
-    deviceId: anmeldung.device_id,
-  });
+  const konto = await neuesKonto(server, "anna");
+  anna = zugangVon(konto);
+  bert = await gegenueberStarten(server, await neuesKonto(server, "bert"));
+  annaAnderswo = await gegenueberStarten(server, await anmelden(server, "anna", konto.passwort));
   ({ room_id: raumId } = await bert.createRoom({ preset: Preset.PrivateChat, invite: [anna.userId], name: "Runde" }));
   await annaAnderswo.joinRoom(raumId);
   await bert.sendTextMessage(raumId, "vor dem ersten Lauf");

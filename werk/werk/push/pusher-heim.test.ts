@@ -6,7 +6,7 @@ import { type MatrixClient, Preset } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Zugang } from "../../../typen/bruecke";
 import type { Pushereintrag } from "../../../typen/push";
-import { bis, gegenueberStarten, type Heimserver, konto, starte, werkStarten } from "../testhilfe/heim";
+import { bis, gegenueberStarten, type Heimserver, neuesKonto, starte, werkStarten } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import type { TestWirt } from "../testhilfe/wirt";
 
@@ -37,8 +37,8 @@ beforeAll(async () => {
   await new Promise<void>((fertig) => gateway.listen(0, "127.0.0.1", fertig));
   gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/_matrix/push/v1/notify`;
   server = await starte();
-  anna = await konto(server, "anna");
-  bert = await gegenueberStarten(server, await konto(server, "bert"));
+  anna = await neuesKonto(server, "anna");
+  bert = await gegenueberStarten(server, await neuesKonto(server, "bert"));
   wirt = await werkStarten(server, anna, { nachholen: true });
 });
 

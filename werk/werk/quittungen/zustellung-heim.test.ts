@@ -138,7 +138,6 @@ describe("the unread overview", () => {
     const { raumId: direkt } = await zwei.bert.auftrag<{ raumId: string }>("direktOeffnen", lauf.client!.getUserId());
     await bis(() => lauf.client!.getRoom(direkt), 15_000, "Einladung");
     expect(await zwei.anna.auftrag("einladung", direkt, true)).toMatchObject({ ok: true });
-    await bis(() => lauf.client!.getRoom(direkt)?.getMyMembership() === "join", 15_000, "Beitritt");
     await zwei.bert.ausfuehren(
       `for (let i = 0; i < 500 && lauf.client.getRoom(argumente[0])?.getMember(argumente[1])?.membership !== "join"; i++)
          await new Promise((f) => setTimeout(f, 20));`,

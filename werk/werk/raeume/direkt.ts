@@ -4,7 +4,7 @@ import type { Ergebnis } from "../../../typen/ergebnis";
 import { VERSCHLUESSELT } from "./anfangszustand";
 import { istChillRaum } from "../chill/chillerkennung";
 import { gegenueber, istDirekt } from "./direktregel";
-import { einladungAnnehmen } from "./einladungen";
+import { einladungAnnehmen, NICHT_BEREIT } from "./einladungen";
 import { lauf } from "../kern/lauf";
 import { lesbar } from "../kern/lesbar";
 import { fehlertext, sag } from "../kern/melden";
@@ -60,6 +60,8 @@ export async function direktOeffnen(mxid?: unknown): Promise<DirektAntwort> {
     // two people writing to each other for the first time at once end up in one room
     const angenommen = await einladungAnnehmen(einladung.id);
     if (angenommen.ok && angenommen.direkt) return { ok: true, raumId: einladung.id, bestand: true };
+    // joined already: a new room now would leave the two of them with two chats
+    if (!angenommen.ok && angenommen.fehler === NICHT_BEREIT) return { ok: false, fehler: NICHT_BEREIT };
   }
   try {
     const { room_id: raumId } = await client.createRoom({

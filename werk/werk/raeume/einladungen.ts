@@ -4,10 +4,16 @@ import type { Ergebnis } from "../../../typen/ergebnis";
 import { einladerVon, gegenueber, istDirekt } from "./direktregel";
 import { lauf } from "../kern/lauf";
 import { lesbar } from "../kern/lesbar";
+import { umgebung } from "../kern/umgebung";
 import { buendelNichtErwarten } from "../krypto/krypto";
 import { raeumeMelden } from "./raeume";
 import { NICHT_VERBUNDEN } from "../nachrichten/versand";
 import { verzeichnisNachtragen } from "./verzeichnis";
+
+export const NICHT_BEREIT = "Beigetreten, aber der Raum ist noch nicht bereit. Bitte gleich noch einmal.";
+/** How often, and how far apart, the accept looks whether the joined room can be written in: 10 s in all. */
+export const BEREIT_PRUEFUNGEN = 50;
+export const BEREIT_ABSTAND = 200;
 
 /**
  * How many people the room holds on the server, joined and invited together; null when the server does not say.
@@ -38,7 +44,34 @@ function ablageperson(client: MatrixClient, raumId: string, einlader: string | n
   return gegenueber(raum)?.userId ?? null;
 }
 
-/** Joins an invited room and files it as a direct chat when it is one: a room of at most two people. */
+/**
+ * Whether the client can write into a room it joined: its own sync has brought the join (the library takes in a
+ * room's encryption before it counts the join), and the crypto side has the room's settings. Before that the room
+ * holds only the invitation's state, and the library refuses to encrypt for it.
+ */
+async function beschreibbar(client: MatrixClient, raumId: string): Promise<boolean> {
+  const raum = client.getRoom(raumId);
+  if (raum?.getMyMembership() !== "join") return false;
+  const krypto = client.getCrypto();
+  if (!krypto || !raum.hasEncryptionStateEvent()) return true;
+  return krypto.isEncryptionEnabledInRoom(raumId);
+}
+
+/** Waits, bounded, until the joined room can be written in. */
+async function bisBeschreibbar(client: MatrixClient, raumId: string): Promise<boolean> {
+  for (let i = 0; i < BEREIT_PRUEFUNGEN; i += 1) {
+    if (await beschreibbar(client, raumId)) return true;
+    // signed out meanwhile: this client never gets there
+    if (lauf.client !== client) return false;
+    await umgebung.warten(BEREIT_ABSTAND);
+  }
+  return beschreibbar(client, raumId);
+}
+
+/**
+ * Joins an invited room and files it as a direct chat when it is one: a room of at most two people. Answers once
+ * the room can be written in; joined but not yet writable after the wait, it says so.
+ */
 export async function einladungAnnehmen(raumId: string): Promise<Ergebnis & { direkt?: boolean }> {
   const client = lauf.client;
   if (!client) return { ok: false, fehler: NICHT_VERBUNDEN };
@@ -48,12 +81,14 @@ export async function einladungAnnehmen(raumId: string): Promise<Ergebnis & { di
     const einlader = vorher ? einladerVon(vorher) : null;
     await client.joinRoom(raumId);
     await buendelNichtErwarten(raumId).catch(() => undefined);
+    // an answer before this would let the first message fail
+    const bereit = await bisBeschreibbar(client, raumId);
     const person = ablageperson(client, raumId, einlader);
     const anzahl = person ? await beteiligteAmServer(client, raumId) : null;
     const direkt = person !== null && anzahl !== null && anzahl <= 2;
     if (direkt) await verzeichnisNachtragen(client, person, raumId);
     raeumeMelden();
-    return { ok: true, direkt };
+    return bereit ? { ok: true, direkt } : { ok: false, fehler: NICHT_BEREIT, direkt };
   } catch (fehler) {
     return { ok: false, fehler: lesbar(fehler) };
   }

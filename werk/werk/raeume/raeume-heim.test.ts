@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { Raeume } from "../../../typen/raeume";
 import { istChillRaum } from "../chill/chillerkennung";
 import { direktVerzeichnisPflegen } from "./direkt";
-import { bis, gegenueberStarten, type Heimserver, konto, starte, werkStarten } from "../testhilfe/heim";
+import { bis, gegenueberStarten, type Heimserver, neuesKonto, starte, werkStarten } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
 import { raeume } from "./raeume";
 import type { TestWirt } from "../testhilfe/wirt";
@@ -28,10 +28,10 @@ const eingeladen = (raumId: string) =>
 
 beforeAll(async () => {
   server = await starte();
-  const zugang = await konto(server, "anna");
+  const zugang = await neuesKonto(server, "anna");
   anna = zugang.userId;
   for (const name of ["bert", "cara", "dora", "emil"] as const) {
-    andere[name] = await gegenueberStarten(server, await konto(server, name));
+    andere[name] = await gegenueberStarten(server, await neuesKonto(server, name));
   }
   wirt = await werkStarten(server, zugang);
 });

@@ -8,7 +8,7 @@ import { pushRegelnPflegen } from "../push/pushregeln";
 import { signalMelden } from "./signale";
 import { SIGNAL_BYTES_VERSCHLUESSELT, ZU_GROSS, vollerInhalt } from "./signalregeln";
 import { TestWirt } from "../testhilfe/wirt";
-import { zweiBeenden } from "../testhilfe/zweiraum";
+import { nimmtAn, zweiBeenden } from "../testhilfe/zweiraum";
 import { ZweitWirt } from "../testhilfe/zweitwerk";
 import { standardUmgebung, umgebung } from "../kern/umgebung";
 
@@ -22,14 +22,7 @@ let direkt: string;
 let gruppe: string;
 
 async function beitreten(raumId: string): Promise<void> {
-  await bert.ausfuehren(
-    `for (let i = 0; i < 300 && lauf.client.getRoom(argumente[0])?.getMyMembership() !== "invite"; i++)
-       await new Promise((fertig) => setTimeout(fertig, 20));
-     await lauf.client.joinRoom(argumente[0]);
-     for (let i = 0; i < 300 && lauf.client.getRoom(argumente[0])?.getMyMembership() !== "join"; i++)
-       await new Promise((fertig) => setTimeout(fertig, 20));`,
-    raumId,
-  );
+  await nimmtAn(bert, raumId);
   await bis(() => lauf.client?.getRoom(raumId)?.getMember(bertId)?.membership === "join", 15_000, "Bert im Raum");
 }
 

@@ -1,4 +1,4 @@
-// The run state of this folder's concern: its part of the engine's one record `lauf`.
+// The run state of this folder's concern: its sub-record of the engine's one record `lauf`, read as `lauf.<folder>`.
 import type { Statuswunsch } from "../../../typen/bruecke";
 
 export function ersterStatuswunsch(): Statuswunsch {

@@ -3,9 +3,8 @@ import { createClient, type MatrixClient, SetPresence } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Anwesenheitsantwort } from "../../../typen/anwesenheit";
 import { anwesenheitAus, praesenzfaktenVon } from "./anwesenheit";
-import { bis, gegenueberStarten, type Heimserver, konto, starte, werkStarten } from "../testhilfe/heim";
+import { bis, gegenueberStarten, type Heimserver, neuesKonto, starte, werkStarten, zugangVon } from "../testhilfe/heim";
 import { lauf } from "../kern/lauf";
-import { leiserLogger } from "../kern/melden";
 import { anwesenheitAmAbgleich } from "./status";
 import type { TestWirt } from "../testhilfe/wirt";
 
@@ -22,13 +21,13 @@ const tippAnfragen = () => server.protokoll.filter((e) => e.methode === "PUT" &&
 
 beforeAll(async () => {
   server = await starte();
-  const zugang = await konto(server, "anna");
+  const zugang = await neuesKonto(server, "anna");
   anna = zugang.userId;
   server.teile.vorAbgleich.push((sitzung, anfrage) => {
     if (sitzung.nutzer === anna) annasAbgleiche.push(anfrage.suche.get("set_presence"));
     abgleiche.set(sitzung.nutzer, [...(abgleiche.get(sitzung.nutzer) ?? []), anfrage.suche.get("set_presence")]);
   });
-  bert = await gegenueberStarten(server, await konto(server, "bert"));
+  bert = await gegenueberStarten(server, await neuesKonto(server, "bert"));
   ({ room_id: raumId } = await bert.createRoom({ invite: [anna] }));
   // someone who chose to look offline, remembered by the host from the last run
   wirt = await werkStarten(server, zugang, { status: { zustand: "stoeren-nicht", text: "Kino", sichtbar: false } });
@@ -50,8 +49,8 @@ describe("the presence on every sync request", () => {
   });
 
   it("set before a client starts, it still rides on that client's first request", async () => {
-    const zugang = await konto(server, "cara");
-    const cara = createClient({ baseUrl: server.adresse, ...zugang, logger: leiserLogger(false) });
+    const zugang = await neuesKonto(server, "cara");
+    const cara = createClient({ baseUrl: server.adresse, ...zugangVon(zugang) });
     const werk = lauf.client;
     const wunsch = lauf.status.statusWunsch;
     lauf.client = cara;

@@ -3,18 +3,11 @@
 import { ClientEvent, createClient, type MatrixClient, SyncState } from "matrix-js-sdk";
 import { type Heimserver, starte } from "../../../pruefstand/heimserver/index";
 import type { Einrichtung, Zugang } from "../../../typen/bruecke";
-import { leiserLogger } from "../kern/melden";
 import { TestWirt } from "./wirt";
 
-export async function konto(server: Heimserver, name: string): Promise<Zugang> {
-  const antwort = await fetch(`${server.adresse}/_matrix/client/v3/register`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ username: name, password: `geheim-${name}-42`, auth: { type: "m.login.dummy" } }),
-  });
-  const k = (await antwort.json()) as { access_token: string; user_id: string; device_id: string };
-  if (!antwort.ok) throw new Error(`Konto ${name}: ${JSON.stringify(k)}`);
-  return { accessToken: k.access_token, userId: k.user_id, deviceId: k.device_id };
+/** The access record the host keeps of an account: no password. */
+export function zugangVon({ accessToken, userId, deviceId }: Zugang): Zugang {
+  return { accessToken, userId, deviceId };
 }
 
 /** Another person: a plain library client that syncs, without the engine. */
@@ -24,7 +17,6 @@ export async function gegenueberStarten(server: Heimserver, zugang: Zugang): Pro
     accessToken: zugang.accessToken,
     userId: zugang.userId,
     deviceId: zugang.deviceId,
-    logger: leiserLogger(false),
   });
   const bereit = new Promise<void>((fertig) => {
     client.on(ClientEvent.Sync, (stand) => {
@@ -44,13 +36,13 @@ export async function werkStarten(
 ): Promise<TestWirt> {
   const wirt = new TestWirt();
   wirt.einrichten({ ...einrichtung, homeserver: server.adresse });
-  const antwort = await wirt.auftrag("fortsetzen", zugang);
+  const antwort = await wirt.auftrag("fortsetzen", zugangVon(zugang));
   if (antwort.ok !== true) throw new Error(`fortsetzen: ${JSON.stringify(antwort)}`);
   await wirt.warteAuf("chat:bereit");
   return wirt;
 }
 
-// one waiting helper for every test layer
-export { bis } from "../../../pruefstand/heimserver/testhilfe";
+// one waiting helper and one way to make an account for every test layer
+export { anmelden, bis, type Konto, neuesKonto } from "../../../pruefstand/heimserver/testhilfe";
 export { starte };
 export type { Heimserver };

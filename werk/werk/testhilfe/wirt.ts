@@ -1,7 +1,6 @@
 // A test host for engine tests in Node: the real bridge over a recording host object, the engine registered on
 // it, and every answer, report and console line kept for the test to read. One engine per module instance.
 import type { Einrichtung, Umschlag, ZolteWerkNativ } from "../../../typen/bruecke";
-import { logger as bibliotheksLogger } from "matrix-js-sdk/lib/logger.js";
 import { brueckeBauen } from "../../werk-bruecke";
 import { AUFTRAEGE } from "../kern/auftraege";
 import { lauf, laufZuruecksetzen } from "../kern/lauf";
@@ -39,11 +38,14 @@ export class Ablage implements Storage {
 
 type Wartender = { kanal: string; passt: (daten: unknown) => boolean; fertig: (daten: unknown) => void };
 
-/** What a test reads of an engine: its reports and console lines, with waits for the ones still to come. */
-export class Aufzeichnung {
+/**
+ * What a test has of an engine, wherever it runs: its requests, and its reports and console lines with waits for the
+ * ones still to come.
+ */
+export abstract class Aufzeichnung {
   /** Every report, in order, with its payload parsed from the JSON text the host got. */
   readonly meldungen: Meldung[] = [];
-  /** Every console line of the engine (the library's own logger stays quiet). */
+  /** Every console line of the engine. */
   readonly zeilen: string[] = [];
   private wartende: Wartender[] = [];
 
@@ -105,6 +107,19 @@ export class Aufzeichnung {
     this.meldungen.length = 0;
     this.zeilen.length = 0;
   }
+
+  /** Hands the engine a setup record, as the host does at every start. */
+  abstract einrichten(einrichtung: Einrichtung): void;
+
+  /** Sends one request and resolves with the envelope the host got. */
+  abstract umschlag(name: string, ...argumente: unknown[]): Promise<Umschlag>;
+
+  /** Sends one request and resolves with its result; a failure envelope throws. */
+  async auftrag<T = Record<string, unknown>>(name: string, ...argumente: unknown[]): Promise<T> {
+    const umschlag = await this.umschlag(name, ...argumente);
+    if (!("erledigt" in umschlag)) throw new Error(`${name}: ${umschlag.fehler}`);
+    return umschlag.wert as T;
+  }
 }
 
 export class TestWirt extends Aufzeichnung {
@@ -122,15 +137,12 @@ export class TestWirt extends Aufzeichnung {
   constructor() {
     super();
     laufZuruecksetzen();
-    // the library's models log through a logger of their own, beside the client's quiet one
-    (bibliotheksLogger as unknown as { setLevel(stufe: string): void }).setLevel(
-      process.env.ZOLTE_LAUT ? "debug" : "silent",
-    );
     Object.assign(umgebung, standardUmgebung(), { localStorage: () => this.ablage });
     console.log = (...teile: unknown[]) => {
       const zeile = teile.map(String).join(" ");
       this.zeilen.push(zeile);
       this.beiZeile?.(zeile);
+      // the engine's own lines, for a person reading along; the library's chatter has its own switch
       if (process.env.ZOLTE_LAUT) this.konsole(zeile);
     };
     const nativ: ZolteWerkNativ = {
@@ -158,12 +170,10 @@ export class TestWirt extends Aufzeichnung {
     starten(AUFTRAEGE);
   }
 
-  /** Hands the engine a setup record, as the host does at every start. */
   einrichten(einrichtung: Einrichtung): void {
     globalThis.__zolteWerk?.einrichten(einrichtung);
   }
 
-  /** Sends one request through the bridge and resolves with the envelope the host got. */
   umschlag(name: string, ...argumente: unknown[]): Promise<Umschlag> {
     this.nummer += 1;
     const nummer = this.nummer;
@@ -171,13 +181,6 @@ export class TestWirt extends Aufzeichnung {
       this.offen.set(nummer, fertig);
       globalThis.__zolteWerk?.auftrag(nummer, name, argumente);
     });
-  }
-
-  /** Sends one request and resolves with its result; a failure envelope throws. */
-  async auftrag<T = Record<string, unknown>>(name: string, ...argumente: unknown[]): Promise<T> {
-    const umschlag = await this.umschlag(name, ...argumente);
-    if (!("erledigt" in umschlag)) throw new Error(`${name}: ${umschlag.fehler}`);
-    return umschlag.wert as T;
   }
 
   /**

@@ -2,10 +2,12 @@
 // unencrypted or encrypted, so that the same cases run in both.
 import { afterAll, beforeAll } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
+import type { Ergebnis } from "../../../typen/ergebnis";
+import type { Raeume } from "../../../typen/raeume";
 import { bis, nutzerAnlegen, testServer } from "../../../pruefstand/heimserver/testhilfe";
 import { lauf } from "../kern/lauf";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
-import { TestWirt } from "./wirt";
+import { type Aufzeichnung, TestWirt } from "./wirt";
 import { ZweitWirt } from "./zweitwerk";
 
 export interface Zwei {
@@ -94,6 +96,16 @@ export async function gemeinsamerRaum(
   return raumId;
 }
 
+/**
+ * `wer` accepts the invitation to the room through its engine once the engine lists it, as a person taps
+ * "Annehmen"; the engine answers once the room can be written in.
+ */
+export async function nimmtAn(wer: Aufzeichnung, raumId: string): Promise<void> {
+  await wer.warteAuf<Raeume>("chat:raeume", (liste) => liste.einladungen.some((e) => e.id === raumId));
+  const antwort = await wer.auftrag<Ergebnis>("einladung", raumId, true);
+  if (!antwort.ok) throw new Error(`Einladung in ${raumId}: ${antwort.fehler}`);
+}
+
 /** A room Anna makes, with the rights that go with it, and Bert joined. */
 export async function annasRaum({ bert }: Zwei, verschluesselt: boolean): Promise<string> {
   const client = lauf.client!;
@@ -104,7 +116,8 @@ export async function annasRaum({ bert }: Zwei, verschluesselt: boolean): Promis
       ? [{ type: "m.room.encryption", state_key: "", content: { algorithm: "m.megolm.v1.aes-sha2" } }]
       : [],
   });
-  // Bert's own sync must bring his join too: before it his library refuses to send into an encrypted room
+  // Bert joins through his library, not his engine, which would file a room of two as a direct chat; so his own
+  // sync must bring the join before his library will encrypt for the room
   await bert.ausfuehren(
     `for (let i = 0; i < 500 && !lauf.client.getRoom(argumente[0]); i++) await new Promise((f) => setTimeout(f, 20));
      await lauf.client.joinRoom(argumente[0]);

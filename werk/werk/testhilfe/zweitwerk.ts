@@ -55,12 +55,6 @@ export class ZweitWirt extends Aufzeichnung {
     return this.fragen({ art: "auftrag", name, argumente }) as Promise<Umschlag>;
   }
 
-  async auftrag<T = Record<string, unknown>>(name: string, ...argumente: unknown[]): Promise<T> {
-    const umschlag = await this.umschlag(name, ...argumente);
-    if (!("erledigt" in umschlag)) throw new Error(`${name}: ${umschlag.fehler}`);
-    return umschlag.wert as T;
-  }
-
   /**
    * Runs `code` as the body of an async function in the engine's thread, with `lauf`, `wirt` and `argumente`;
    * resolves with what it returns (plain data only). Text, since the test's own functions cannot travel.
