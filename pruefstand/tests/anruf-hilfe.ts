@@ -5,7 +5,7 @@
 import { networkInterfaces } from "node:os";
 import type { Page } from "playwright-core";
 import type { Gespraechsstand } from "../../typen/gespraech";
-import { type Konto, type Pruefstand, bis, pruefstandStarten } from "./pruefstand";
+import { type Konto, type Pruefstand, bis, einladungAnnehmen, pruefstandStarten } from "./pruefstand";
 import { type Turnserver, turnStarten } from "./turn";
 
 export const MEDIEN_SCHALTER = [
@@ -77,17 +77,7 @@ export async function anrufbankStarten(namen: string[]): Promise<Anrufbank> {
     if (!antwort.ok) throw new Error(`Raum nicht angelegt: ${antwort.fehler}`);
     const { raumId } = antwort;
     for (const g of gaeste) {
-      await bis(
-        () =>
-          g.stand.wirt.aufzeichnung.meldungen.some(
-            (m) =>
-              m.m === "chat:raeume" &&
-              (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
-          ),
-        60_000,
-        `Einladung bei ${g.name}`,
-      );
-      const an = (await g.stand.rufen("chat:einladung", raumId, true)) as { ok: boolean; fehler?: string };
+      const an = (await einladungAnnehmen(g.stand, raumId)) as { ok: boolean; fehler?: string };
       if (!an.ok) throw new Error(`Einladung nicht angenommen: ${an.fehler}`);
     }
     // everyone is in the room at everyone's engine before anybody calls

@@ -1,6 +1,6 @@
 // Two people on two bench hosts with a direct chat between them, and the ways a person reaches the conversation.
 import type { Page } from "playwright-core";
-import { bis, type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
+import { einladungAnnehmen, type Konto, type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 export interface Paar {
   anna: Pruefstand;
@@ -21,16 +21,7 @@ export async function paarStarten(): Promise<Paar> {
   const direkt = (await anna.rufen("chat:direkt", b.mxid)) as { ok: boolean; raumId: string };
   if (!direkt?.ok) throw new Error("kein Direktchat");
   const { raumId } = direkt;
-  await bis(
-    () =>
-      bert.wirt.aufzeichnung.meldungen.some(
-        (m) =>
-          m.m === "chat:raeume" && (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
-      ),
-    60_000,
-    "Einladung bei Bert",
-  );
-  await bert.rufen("chat:einladung", raumId, true);
+  await einladungAnnehmen(bert, raumId);
   // a fresh page load shows the signed-in main view, as after a start of the app
   await anna.neuLaden();
   await bert.neuLaden();
@@ -203,16 +194,7 @@ export async function archivAnlegen(stand: Pruefstand, konto: Konto, anzahl: num
   const token = String(login.access_token);
   const raum = await json("/_matrix/client/v3/createRoom", { name, invite: [konto.mxid] }, token);
   const raumId = String(raum.room_id);
-  await bis(
-    () =>
-      stand.wirt.aufzeichnung.meldungen.some(
-        (m) =>
-          m.m === "chat:raeume" && (m.d as { einladungen: { id: string }[] }).einladungen.some((e) => e.id === raumId),
-      ),
-    60_000,
-    "Einladung ins Archiv",
-  );
-  await stand.rufen("chat:einladung", raumId, true);
+  await einladungAnnehmen(stand, raumId);
   const r = hs.teile.raeume.raum(raumId);
   if (!r) throw new Error("Archiv fehlt");
   const schreiben = (body: string) =>
