@@ -3,7 +3,7 @@
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { flaechenbilder } from "./bilder";
-import { bis, type Pruefstand, pruefstandStarten } from "./pruefstand";
+import { type Pruefstand, pruefstandStarten } from "./pruefstand";
 
 // the signed-in phone's camera films a canvas on which the test draws the code it is to see
 const KAMERA = `(() => {
@@ -89,19 +89,6 @@ describe("signing in a new phone by QR code, through the interface", () => {
     );
     const gesendet = await alt.rufen("chat:senden", gruppe.raumId, "Vor dem neuen Telefon geschrieben");
     expect(gesendet).toMatchObject({ ok: true });
-    // the new phone reads the history from the account's backup once, at its sign-in: the key must be there by then
-    const sicherung = alt.heimserver.teile.sicherung;
-    await bis(
-      () => {
-        try {
-          return Number(sicherung.beschreibung(anna.mxid).count) >= 1;
-        } catch {
-          return false;
-        }
-      },
-      30_000,
-      "the message's key reaches the backup",
-    );
     await alt.kontext.addInitScript({ content: KAMERA });
     await alt.neuLaden();
     await alt.seite.locator(".haupt").waitFor();

@@ -1,5 +1,15 @@
 // The run state of this folder's concern: its sub-record of the engine's one record `lauf`, read as `lauf.<folder>`.
+import type { MatrixClient } from "matrix-js-sdk";
 import type { CryptoApi } from "matrix-js-sdk/lib/crypto-api";
+
+/**
+ * The client whose messages without a key are asked for again, and by room and key session its waiting try; a
+ * session that is done (read, or its tries used up) keeps nothing.
+ */
+export interface Nachfrage {
+  client: MatrixClient;
+  offen: Map<string, ReturnType<typeof setTimeout> | null>;
+}
 
 /** Encryption on this device and the vault key. */
 export interface KryptoLauf {
@@ -15,6 +25,8 @@ export interface KryptoLauf {
   speicherGeschuetzt: boolean;
   /** Rooms whose homeserver refused to switch encryption on, in this session. */
   verschluesselungAbgelehnt: Set<string>;
+  /** Messages without a key, asked for again from the backup once it is on. */
+  nachfrage: Nachfrage | null;
 }
 
 export function kryptoLauf(): KryptoLauf {
@@ -25,5 +37,6 @@ export function kryptoLauf(): KryptoLauf {
     speicherVerworfen: false,
     speicherGeschuetzt: false,
     verschluesselungAbgelehnt: new Set(),
+    nachfrage: null,
   };
 }

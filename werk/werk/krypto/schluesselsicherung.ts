@@ -5,6 +5,7 @@ import { lauf } from "../kern/lauf";
 import { fehlercode } from "../kern/lesbar";
 import { ClientPrefix, Method } from "../matrix";
 import { fehlertext, sag } from "../kern/melden";
+import { nachfragenAnschliessen } from "./nachfragen";
 
 export const SICHERUNG_NICHT_AN = "Die Sicherung auf dem Server ließ sich nicht einschalten.";
 
@@ -41,6 +42,7 @@ async function sicherungEinschalten(): Promise<void> {
   if (!pruefung?.backupInfo || !(pruefung.trustInfo.trusted || pruefung.trustInfo.matchesDecryptionKey)) {
     throw new Error(SICHERUNG_NICHT_AN);
   }
+  if (lauf.client) nachfragenAnschliessen(lauf.client);
 }
 
 /** Makes the backup where the account has none, switches it on, and reads back what an existing one holds. */
