@@ -1,20 +1,17 @@
+import { angemeldetesWerk } from "../testhilfe/heim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
-import { nutzerAnlegen, testServer } from "../../../pruefstand/heimserver/testhilfe";
+import { testServer } from "../../../pruefstand/heimserver/testhilfe";
 import { lauf } from "./lauf";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
-import { TestWirt } from "../testhilfe/wirt";
+import type { TestWirt } from "../testhilfe/wirt";
 
 let heim: Heimserver;
 let anna: TestWirt;
 
 beforeAll(async () => {
   heim = await testServer();
-  await nutzerAnlegen(heim, "anna");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  await anna.auftrag("anmelden", "anna", "anna-passwort");
-  await anna.warteAuf("chat:bereit");
+  anna = await angemeldetesWerk(heim, "anna");
 });
 
 afterAll(async () => {

@@ -1,7 +1,8 @@
+import { angemeldetesWerk } from "../testhilfe/heim";
 import type { MatrixClient } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
-import { bis, nutzerAnlegen, testServer } from "../../../pruefstand/heimserver/testhilfe";
+import { bis, testServer } from "../../../pruefstand/heimserver/testhilfe";
 import type { Annahme, Freigabe, Koppelstart } from "../../../typen/koppeln";
 import type { Sicherungsmeldung } from "../../../typen/krypto";
 import { lauf } from "../kern/lauf";
@@ -9,7 +10,7 @@ import { EventType } from "../matrix";
 import { koppelPaarErzeugen, oeffentlichRoh, paketVersiegeln } from "./paket";
 import { schluesselAlsText } from "../krypto/schluesseltext";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
-import { TestWirt } from "../testhilfe/wirt";
+import type { TestWirt } from "../testhilfe/wirt";
 import { ZweitWirt } from "../testhilfe/zweitwerk";
 
 // Anna's signed-in phone runs here; each new device is an engine in a thread of its own.
@@ -39,11 +40,7 @@ function paketVon(f: Freigabe): string {
 
 beforeAll(async () => {
   heim = await testServer({ anmeldeTokenDauer: TOKEN_DAUER });
-  await nutzerAnlegen(heim, "anna");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  await anna.auftrag("anmelden", "anna", "anna-passwort");
-  await anna.warteAuf("chat:bereit");
+  anna = await angemeldetesWerk(heim, "anna");
   const client = lauf.client as MatrixClient;
   ({ room_id: raumId } = await client.createRoom({
     name: "nur ich",

@@ -1,13 +1,14 @@
+import { angemeldetesWerk } from "../testhilfe/heim";
 import type { MatrixClient } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
-import { bis, nutzerAnlegen, testServer } from "../../../pruefstand/heimserver/testhilfe";
+import { bis, testServer } from "../../../pruefstand/heimserver/testhilfe";
 import type { Koppelstart, Annahme, Freigabe } from "../../../typen/koppeln";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
 import { lauf } from "../kern/lauf";
 import { EventType } from "../matrix";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
-import { TestWirt } from "../testhilfe/wirt";
+import type { TestWirt } from "../testhilfe/wirt";
 import { ZweitWirt } from "../testhilfe/zweitwerk";
 
 // Anna's first phone runs here, each further device in a thread of its own. The first phone's uploads to the
@@ -40,11 +41,7 @@ beforeAll(async () => {
     return echtesFetch(ziel, optionen);
   };
   heim = await testServer();
-  await nutzerAnlegen(heim, "anna");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  await anna.auftrag("anmelden", "anna", "anna-passwort");
-  await anna.warteAuf("chat:bereit");
+  anna = await angemeldetesWerk(heim, "anna");
 }, 60_000);
 
 /** A new encrypted room: a message there has a key of its own, in the backup or not. */

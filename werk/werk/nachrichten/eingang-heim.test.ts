@@ -1,20 +1,13 @@
+import { angemeldetesWerk } from "../testhilfe/heim";
 import type { MatrixClient } from "matrix-js-sdk";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
-import {
-  bis,
-  type Konto,
-  klient,
-  neuesKonto,
-  nutzerAnlegen,
-  rufe,
-  testServer,
-} from "../../../pruefstand/heimserver/testhilfe";
+import { bis, type Konto, klient, neuesKonto, rufe, testServer } from "../../../pruefstand/heimserver/testhilfe";
 import type { Nachrichtenmeldung } from "../../../typen/meldungen";
 import { lauf } from "../kern/lauf";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
 import { type Leitung, leitungLegen, mitToken } from "../testhilfe/leitung";
-import { TestWirt } from "../testhilfe/wirt";
+import type { TestWirt } from "../testhilfe/wirt";
 
 // Anna's engine listens; several people with plain library clients and real crypto write at once.
 type Meldung = Nachrichtenmeldung<{ id: string; text: string; absender: string; unlesbar: boolean }>;
@@ -28,11 +21,7 @@ const SCHREIBER = 4;
 beforeAll(async () => {
   leitung = leitungLegen();
   heim = await testServer();
-  await nutzerAnlegen(heim, "anna");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  await anna.auftrag("anmelden", "anna", "anna-passwort");
-  await anna.warteAuf("chat:bereit");
+  anna = await angemeldetesWerk(heim, "anna");
   schreiber = await Promise.all(
     Array.from({ length: SCHREIBER }, async (_, i) => {
       const konto = await neuesKonto(heim, `schreiber${i}`);

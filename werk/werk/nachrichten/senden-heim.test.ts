@@ -1,11 +1,12 @@
+import { angemeldetesWerk } from "../testhilfe/heim";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Heimserver } from "../../../pruefstand/heimserver";
-import { bis, nutzerAnlegen, rufe, testServer } from "../../../pruefstand/heimserver/testhilfe";
+import { bis, rufe, testServer } from "../../../pruefstand/heimserver/testhilfe";
 import type { Ergebnis } from "../../../typen/ergebnis";
 import { lauf } from "../kern/lauf";
 import { datenbankLoeschen, datenbankNamen } from "../sitzung/speicher";
 import { type Leitung, leitungLegen, mitToken } from "../testhilfe/leitung";
-import { TestWirt } from "../testhilfe/wirt";
+import type { TestWirt } from "../testhilfe/wirt";
 import { standardUmgebung, umgebung } from "../kern/umgebung";
 
 // Anna's engine sends over a line the test holds, cuts, or loses answers on; the homeserver's store says what
@@ -18,11 +19,7 @@ let token = "";
 beforeAll(async () => {
   leitung = leitungLegen();
   heim = await testServer({ steuerung: true });
-  await nutzerAnlegen(heim, "anna");
-  anna = new TestWirt();
-  anna.einrichten({ homeserver: heim.adresse });
-  await anna.auftrag("anmelden", "anna", "anna-passwort");
-  await anna.warteAuf("chat:bereit");
+  anna = await angemeldetesWerk(heim, "anna");
   token = lauf.client?.getAccessToken() ?? "";
 });
 

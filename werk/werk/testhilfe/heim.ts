@@ -3,6 +3,7 @@
 import { ClientEvent, createClient, type MatrixClient, SyncState } from "matrix-js-sdk";
 import { type Heimserver, starte } from "../../../pruefstand/heimserver/index";
 import type { Einrichtung, Zugang } from "../../../typen/bruecke";
+import { nutzerAnlegen } from "../../../pruefstand/heimserver/testhilfe";
 import { TestWirt } from "./wirt";
 
 /** The access record the host keeps of an account: no password. */
@@ -38,6 +39,16 @@ export async function werkStarten(
   wirt.einrichten({ ...einrichtung, homeserver: server.adresse });
   const antwort = await wirt.auftrag("fortsetzen", zugangVon(zugang));
   if (antwort.ok !== true) throw new Error(`fortsetzen: ${JSON.stringify(antwort)}`);
+  await wirt.warteAuf("chat:bereit");
+  return wirt;
+}
+
+/** The engine signed in by password as a new user `name` (password "<name>-passwort"), after its first prepared sync. */
+export async function angemeldetesWerk(server: Heimserver, name: string): Promise<TestWirt> {
+  await nutzerAnlegen(server, name);
+  const wirt = new TestWirt();
+  wirt.einrichten({ homeserver: server.adresse });
+  await wirt.auftrag("anmelden", name, `${name}-passwort`);
   await wirt.warteAuf("chat:bereit");
   return wirt;
 }
