@@ -50,6 +50,7 @@ describe("asking the backup again for a missing key", () => {
     ["a key found on the third try, then no more", 3, 3],
   ])("%s", async (_, bisLesbar, erwartet) => {
     const client = clientMit();
+    lauf.client = client as never;
     nachfragenAnschliessen(client as unknown as MatrixClient);
     const { ereignis, stand } = nachricht(client, Grund.HISTORICAL_MESSAGE_WORKING_BACKUP, "s1", bisLesbar);
     client.emit(MatrixEventEvent.Decrypted, ereignis);
@@ -67,6 +68,7 @@ describe("asking the backup again for a missing key", () => {
       await Promise.resolve();
       client.emit(MatrixEventEvent.Decrypted, frueh.ereignis);
     };
+    lauf.client = client as never;
     nachfragenAnschliessen(client as unknown as MatrixClient);
     const gleich = nachricht(client, Grund.MEGOLM_UNKNOWN_INBOUND_SESSION_ID, "s1");
     client.emit(MatrixEventEvent.Decrypted, gleich.ereignis);
@@ -80,6 +82,7 @@ describe("asking the backup again for a missing key", () => {
     ["from an unknown device", Grund.UNKNOWN_SENDER_DEVICE],
   ])("leaves a message %s alone", async (_, grund) => {
     const client = clientMit();
+    lauf.client = client as never;
     nachfragenAnschliessen(client as unknown as MatrixClient);
     const { ereignis, stand } = nachricht(client, grund, "s1");
     client.emit(MatrixEventEvent.Decrypted, ereignis);
@@ -87,9 +90,15 @@ describe("asking the backup again for a missing key", () => {
     expect(stand.versuche).toBe(0);
   });
 
-  it("stops with a sign-out and with another client", async () => {
-    for (const ende of [() => (lauf.krypto.api = null), () => nachfragenAnschliessen(clientMit() as never)]) {
+  it("stops with a sign-out, with another client, and with another account whose backup is not on", async () => {
+    const enden = [
+      () => (lauf.krypto.api = null),
+      () => nachfragenAnschliessen(clientMit() as never),
+      () => (lauf.client = clientMit() as never),
+    ];
+    for (const ende of enden) {
       const client = clientMit();
+      lauf.client = client as never;
       nachfragenAnschliessen(client as unknown as MatrixClient);
       const { ereignis, stand } = nachricht(client, Grund.OLM_UNKNOWN_MESSAGE_INDEX, "s1");
       client.emit(MatrixEventEvent.Decrypted, ereignis);

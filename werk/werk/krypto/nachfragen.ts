@@ -51,8 +51,9 @@ function planen(nachfrage: Nachfrage, schluessel: string, ereignis: MatrixEvent,
 
 function nochmal(nachfrage: Nachfrage, schluessel: string, ereignis: MatrixEvent, versuch: number): void {
   const krypto = lauf.krypto.api;
-  // signed out, or another sign-in: this client's questions end here
-  if (lauf.krypto.nachfrage !== nachfrage || !krypto) return;
+  // signed out, or another sign-in (with or without a backup): this client's questions end here; the next
+  // account's crypto must never be asked about this one's messages
+  if (lauf.krypto.nachfrage !== nachfrage || !krypto || lauf.client !== nachfrage.client) return;
   if (!ereignis.isDecryptionFailure()) {
     nachfrage.offen.set(schluessel, null);
     return;
