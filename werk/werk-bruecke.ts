@@ -9,7 +9,7 @@ import type {
   ZolteWerkEingang,
   ZolteWerkNativ,
 } from "../typen/bruecke";
-import { antwortBytes } from "./werk/anhang/antwortbytes";
+import { antwortBytes, DATEN_UNLESBAR } from "./werk/anhang/antwortbytes";
 import { merken } from "./werk/kern/begrenzt";
 import { alsBytes, base64AusBytes, bytesAusBase64 } from "./werk/kern/base64";
 import { fehlertext } from "./werk/kern/melden";
@@ -19,7 +19,6 @@ import { istRecord, ohneDatenBytes, tragbar } from "./werk/kern/tragbar";
 export const STUECK = 512 * 1024;
 
 const DATEI_WEG = "Die Datei ist nicht mehr da.";
-export const DATEN_UNLESBAR = "Die Daten ließen sich nicht lesen.";
 /** Request numbers remembered, so that one the host repeats runs and is answered once. */
 const NUMMERN_HOCH = 5000;
 const NUMMERN_TIEF = 4000;

@@ -3,7 +3,7 @@
 // announced length the bytes go into one buffer of that length, and where the body is a byte stream the view
 // writes straight into it, so that no chunk of it is made at all.
 
-/** The same sentence the bridge answers for bytes it cannot read. */
+/** Bytes that cannot be read; the bridge answers the same for its own. */
 export const DATEN_UNLESBAR = "Die Daten ließen sich nicht lesen.";
 /** What a full buffer reads next, to learn whether the body ends there. */
 const BLICK = 64 * 1024;
