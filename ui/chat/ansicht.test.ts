@@ -266,8 +266,9 @@ describe("paging back without waiting for scrolls", () => {
     const p = aufbauen();
     seiten(p);
     p.modul.oeffnen("!r", "Bert");
+    // the pages come one task after another, however many turns that takes under load
+    await vi.waitFor(() => expect(texte()).toEqual(Array.from({ length: 9 }, (_, i) => `Text $${i + 1}`)));
     await ruhe();
-    expect(texte()).toEqual(Array.from({ length: 9 }, (_, i) => `Text $${i + 1}`));
     expect(anker(p)).toEqual(["$9", "$7", "$5", "$3"]);
     expect(document.querySelector(".chat-aeltere")).toBeNull();
   });
@@ -283,11 +284,13 @@ describe("paging back without waiting for scrolls", () => {
       return frage(...a);
     });
     p.modul.oeffnen("!r", "Bert");
+    await vi.waitFor(() => expect(anker(p)).toEqual(["$9", "$7"]));
     await ruhe();
     expect(anker(p)).toEqual(["$9", "$7"]);
     expect(texte()).toHaveLength(3);
     verlauf().scrollTop = 0;
     verlauf().dispatchEvent(new Event("scroll"));
+    await vi.waitFor(() => expect(texte()).toHaveLength(9));
     await ruhe();
     // $7's page came from the request made ahead; the reader, at the top again, gets the rest
     expect(anker(p)).toEqual(["$9", "$7", "$5", "$3"]);

@@ -130,9 +130,11 @@ describe("pairing a new device", () => {
     expect(freigabe).toMatchObject({ ok: true, ohneSicherung: false });
     expect(anna.zeilen).toContain("Gerät freigegeben (QR-Code).");
     // the host's request twice at once: the package opens for one of them only
-    const [antwort, doppelt] = await Promise.all(
+    const beide = await Promise.all(
       [1, 2].map(() => neu.auftrag<Annahme>("koppelnAnnehmen", { kennung: KENNUNG, paket: paketVon(freigabe) })),
     );
+    // whichever opens the package first takes it; which one that is, is the crypto's timing
+    const [antwort, doppelt] = beide[0].ok ? beide : [beide[1], beide[0]];
     expect(doppelt).toEqual({ ok: false, fehler: "Es wird gerade nichts gekoppelt." });
     if (!antwort.ok) throw new Error(antwort.fehler);
     expect(antwort).toMatchObject({ mxid: "@anna:localhost", api: { sitzung: "s-1" }, konto: { name: "Anna" } });
