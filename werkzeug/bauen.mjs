@@ -210,6 +210,13 @@ async function bauen() {
     }
     writeFileSync(join(ziel, seite), mitVorladen(html));
   }
+  // the engine's workers: werk/nachladen/<name>.ts becomes <name>.js beside the engine page
+  const werkNachladen = join(wurzel, "werk/nachladen");
+  for (const d of existsSync(werkNachladen) ? readdirSync(werkNachladen) : []) {
+    if (d.endsWith(".ts") && !d.endsWith(".test.ts")) {
+      bauten.push(skriptBauen(join(werkNachladen, d), join(ziel, "werk", d.replace(/\.ts$/, ".js"))));
+    }
+  }
   for (const { quelle, name } of nachladeSkripte()) {
     bauten.push(skriptBauen(quelle, join(ziel, "ui", `${name}.js`), { klein: true }));
   }

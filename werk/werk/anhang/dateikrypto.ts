@@ -2,11 +2,11 @@
 // only the event, and the file lies apart in the homeserver's media store.
 import type { VerschluesselteDatei } from "../../../typen/anhang";
 import { base64AusBytes, bytesAusBase64 } from "../kern/base64";
+import { entschluesseln } from "./abseits";
+import { ctrAnOrt } from "./ctr";
 
 export const PRUEFSUMME_FALSCH = "Die Prüfsumme des Anhangs stimmt nicht.";
 export const SCHLUESSEL_UNBRAUCHBAR = "Der Schlüssel des Anhangs ist unbrauchbar.";
-
-const ZAEHLER_BITS = 64;
 
 function ohneFuellung(text: string): string {
   return text.replace(/=+$/, "");
@@ -21,35 +21,6 @@ export function zaehlerblock(): Uint8Array<ArrayBuffer> {
   const block = new Uint8Array(16);
   crypto.getRandomValues(block.subarray(0, 8));
   return block;
-}
-
-/** WebCrypto copies what it is given, so a large file goes through it a piece at a time; a multiple of 16. */
-const STUECK = 4 * 1024 * 1024;
-
-/** The counter block for the 16-byte block `block` of the file: the lower 64 bits counted on, the upper kept. */
-function zaehlerFuer(iv: Uint8Array<ArrayBuffer>, block: number): Uint8Array<ArrayBuffer> {
-  const zaehler = iv.slice();
-  const ansicht = new DataView(zaehler.buffer);
-  // written modulo 2^64: the counter wraps within its 64 bits, as one pass does
-  ansicht.setBigUint64(8, ansicht.getBigUint64(8) + BigInt(block));
-  return zaehler;
-}
-
-/** AES-CTR over `daten` in place, piece by piece: the same bytes as one pass, with the file held once. */
-async function ctrAnOrt(
-  art: "encrypt" | "decrypt",
-  schluessel: CryptoKey,
-  iv: Uint8Array<ArrayBuffer>,
-  daten: Uint8Array<ArrayBuffer>,
-): Promise<void> {
-  for (let ab = 0; ab < daten.length; ab += STUECK) {
-    const counter = zaehlerFuer(iv, ab / 16);
-    const teil = daten.subarray(ab, ab + STUECK);
-    daten.set(
-      new Uint8Array(await crypto.subtle[art]({ name: "AES-CTR", counter, length: ZAEHLER_BITS }, schluessel, teil)),
-      ab,
-    );
-  }
 }
 
 /**
@@ -87,7 +58,8 @@ function zaehlerAus(iv: unknown): Uint8Array<ArrayBuffer> | null {
 }
 
 /**
- * The plain bytes, or the sentence why not; they take the place of the ciphertext in `chiffrat`. The hash is
+ * The plain bytes, or the sentence why not; they take the place of the ciphertext in `chiffrat`'s buffer, whose
+ * view a worker may leave empty. The hash is
  * checked before anything is decrypted: a file that was swapped or damaged in the media store is refused whole.
  */
 export async function anhangEntschluesseln(
@@ -114,6 +86,5 @@ export async function anhangEntschluesseln(
   } catch {
     return { fehler: SCHLUESSEL_UNBRAUCHBAR };
   }
-  await ctrAnOrt("decrypt", schluessel, zaehler, chiffrat);
-  return { daten: chiffrat };
+  return { daten: await entschluesseln(schluessel, zaehler, chiffrat) };
 }
