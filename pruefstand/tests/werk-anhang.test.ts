@@ -159,5 +159,39 @@ describe("attachments from the engine page", () => {
     expect(stuecke.teile).toHaveLength(3);
     const bytes = Buffer.concat(stuecke.teile.map((t) => Buffer.from(t, "base64")));
     expect(pruefsumme(bytes)).toBe(pruefsumme(datei));
+
+    // a large file is decrypted in a worker of its own, which hands the same bytes back
+    const gross = muster(9 * 1024 * 1024 + 17, 3);
+    seite.ablage.set("gross", { daten: gross });
+    expect(await auftrag("anhangSenden", raumId, { ablage: "gross", typ: "video/mp4", name: "g.mp4" })).toMatchObject({
+      ok: true,
+      verschluesselt: true,
+    });
+    const grossId = await page.waitForFunction(
+      (raum) =>
+        (
+          (globalThis as unknown as Welt).__meldungen.findLast(
+            ([k, d]) =>
+              k === "chat:nachricht" &&
+              (d as { raumId: string }).raumId === raum &&
+              (d as { nachricht: { video: unknown; id: string } }).nachricht.video !== null &&
+              !(d as { nachricht: { id: string } }).nachricht.id.startsWith("~"),
+          )?.[1] as { nachricht: { id: string } } | undefined
+        )?.nachricht.id,
+      raumId,
+      { timeout: 60_000 },
+    );
+    const arbeiter: string[] = [];
+    page.on("worker", (w) => arbeiter.push(w.url()));
+    const grossGeholt = await auftrag<{ ok: boolean; medium: string }>(
+      "anhangHolen",
+      raumId,
+      (await grossId.jsonValue()) as string,
+    );
+    expect(grossGeholt).toMatchObject({ ok: true });
+    expect(arbeiter).toEqual([expect.stringMatching(/\/entschluesseler\.js$/)]);
+    const grossStuecke = await page.evaluate((k) => (globalThis as unknown as Welt).__stuecke[k], grossGeholt.medium);
+    const grossBytes = Buffer.concat(grossStuecke.teile.map((t) => Buffer.from(t, "base64")));
+    expect(pruefsumme(grossBytes)).toBe(pruefsumme(gross));
   });
 });
