@@ -17,6 +17,8 @@ import * as esbuild from "esbuild";
 const wurzel = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = join(wurzel, "dist");
 const SEITEN = ["werk/werk.html", "ui/index.html"];
+/** The one script the built interface page loads: its modules, joined. */
+const OBERFLAECHE = "oberflaeche.js";
 const WASM = "node_modules/@matrix-org/matrix-sdk-crypto-wasm/pkg/matrix_sdk_crypto_wasm_bg.wasm";
 
 /** The scripts a page loads, in order, as written in its script tags. */
@@ -31,6 +33,43 @@ export function skripteDerSeite(html) {
 export function mitVorladen(html) {
   const hinweise = skripteDerSeite(html).map((name) => `<link rel="preload" href="${name}.js" as="script">`);
   return hinweise.length ? html.replace("</head>", `${hinweise.join("\n")}\n</head>`) : html;
+}
+
+/** The page with its script tags replaced by one for `datei`, where the first of them stood. */
+export function mitEinemSkript(html, datei) {
+  let erstes = true;
+  return html.replace(/<script src="[^"]+\.js"><\/script>\n?/g, (tag) => {
+    if (!erstes) return "";
+    erstes = false;
+    return `<script src="${datei}"></script>${tag.endsWith("\n") ? "\n" : ""}`;
+  });
+}
+
+/**
+ * The interface's modules joined into the one script the built page loads, in the page's order: one file to fetch
+ * and compile instead of seventeen. Each module stays its own closed unit and still runs before the next; one that
+ * throws while loading is reported as a script of its own would be, and the next one still runs. `teile` are the
+ * minified modules (`"use strict"` first, as every module is) with their source maps; the joined map has one
+ * section per module, so the browser still leads to the TypeScript.
+ */
+const AUFFANG_VORN = "try{";
+const AUFFANG_HINTEN = '}catch(f){typeof reportError=="function"?reportError(f):setTimeout(()=>{throw f})}';
+
+export function moduleVerbinden(teile, name) {
+  const stuecke = ['"use strict";\n'];
+  const abschnitte = [];
+  let zeile = 1;
+  for (const { name: modul, js, karte } of teile) {
+    const rumpf = js.replace(/\n\/\/# sourceMappingURL=\S+\s*$/, "").replace(/\s+$/, "");
+    if (!rumpf.startsWith('"use strict";')) throw new Error(`bauen: ${modul} is not strict`);
+    abschnitte.push({ offset: { line: zeile, column: AUFFANG_VORN.length }, map: karte });
+    // the closing line of its own: the module's last line may end in a comment
+    const stueck = `${AUFFANG_VORN}${rumpf}\n${AUFFANG_HINTEN}\n`;
+    stuecke.push(stueck);
+    zeile += stueck.split("\n").length - 1;
+  }
+  stuecke.push(`//# sourceMappingURL=${name}.map\n`);
+  return { js: stuecke.join(""), karte: { version: 3, file: name, sections: abschnitte } };
 }
 
 /** The TypeScript entry of a page script: `name.ts` beside the page, else `name/index.ts`. */
@@ -191,6 +230,7 @@ async function bauen() {
   const ziel = join(wurzel, ".pruefstand", `dist-${process.pid}`);
   rmSync(ziel, { recursive: true, force: true });
   const bauten = [];
+  const verbinden = [];
   for (const seite of SEITEN) {
     const ordner = dirname(seite);
     mkdirSync(join(ziel, ordner), { recursive: true });
@@ -208,6 +248,10 @@ async function bauen() {
         skriptBauen(join(wurzel, quelle), ausgabe, { bibliothek: name === "bibliothek", klein: ordner === "ui" }),
       );
     }
+    if (ordner === "ui") {
+      verbinden.push(...skripteDerSeite(html));
+      html = mitEinemSkript(html, OBERFLAECHE);
+    }
     writeFileSync(join(ziel, seite), mitVorladen(html));
   }
   // the engine's workers: werk/nachladen/<name>.ts becomes <name>.js beside the engine page
@@ -224,6 +268,18 @@ async function bauen() {
     rmSync(ziel, { recursive: true, force: true });
     throw fehler;
   });
+  const ui = join(ziel, "ui");
+  const verbunden = moduleVerbinden(
+    verbinden.map((name) => ({
+      name,
+      js: readFileSync(join(ui, `${name}.js`), "utf8"),
+      karte: JSON.parse(readFileSync(join(ui, `${name}.js.map`), "utf8")),
+    })),
+    OBERFLAECHE,
+  );
+  writeFileSync(join(ui, OBERFLAECHE), verbunden.js);
+  writeFileSync(join(ui, `${OBERFLAECHE}.map`), JSON.stringify(verbunden.karte));
+  for (const name of verbinden) for (const endung of [".js", ".js.map"]) rmSync(join(ui, name + endung));
   const stil = join(wurzel, "ui/stil");
   mkdirSync(join(ziel, "ui/stil"), { recursive: true });
   for (const datei of readdirSync(stil).filter((d) => d.endsWith(".css"))) {
@@ -235,6 +291,12 @@ async function bauen() {
     join(ziel, "ui/stil/mobil.css"),
     [readFileSync(join(stil, "mobil.css"), "utf8"), modulStile(module)].filter(Boolean).join("\n"),
   );
+  // the page's start waits for its sheets: without comments and spaces they come in a quarter smaller
+  for (const datei of readdirSync(join(ziel, "ui/stil")).filter((d) => d.endsWith(".css"))) {
+    const pfad = join(ziel, "ui/stil", datei);
+    const { code } = await esbuild.transform(readFileSync(pfad, "utf8"), { loader: "css", minifyWhitespace: true });
+    writeFileSync(pfad, code);
+  }
   copyFileSync(join(wurzel, WASM), join(ziel, "werk/matrix_sdk_crypto_wasm_bg.wasm"));
   einsetzen(ziel);
   console.log("bauen: dist/ is ready");

@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { importVerboten, nachladeSkripte, skriptBauen, skripteDerSeite } from "./bauen.mjs";
+import { runInNewContext } from "node:vm";
+import {
+  importVerboten,
+  mitEinemSkript,
+  moduleVerbinden,
+  nachladeSkripte,
+  skriptBauen,
+  skripteDerSeite,
+} from "./bauen.mjs";
 
 const ordner = mkdtempSync(join(tmpdir(), "zolte-bauen-"));
 afterAll(() => rmSync(ordner, { recursive: true, force: true }));
@@ -14,6 +22,55 @@ describe("the build", () => {
   it("reads a page's scripts in their load order", () => {
     const html = '<script src="a.js"></script>\n<script src="b-c.js"></script><script src="d.js"></script>';
     expect(skripteDerSeite(html)).toEqual(["a", "b-c", "d"]);
+  });
+
+  it("puts one script where the page's scripts stood", () => {
+    const html =
+      '<head></head>\n<body>\n<div id="app"></div>\n<script src="a.js"></script>\n<script src="b.js"></script>\n</body>';
+    expect(mitEinemSkript(html, "alle.js")).toBe(
+      '<head></head>\n<body>\n<div id="app"></div>\n<script src="alle.js"></script>\n</body>',
+    );
+  });
+
+  describe("joining the interface's modules", () => {
+    const modul = (name: string, rumpf: string) => ({
+      name,
+      js: `"use strict";(()=>{${rumpf}})();\n//# sourceMappingURL=${name}.js.map\n`,
+      karte: { version: 3, file: `${name}.js`, sources: [`${name}.ts`], names: [], mappings: "AAAA" },
+    });
+
+    it("runs them in order, each strict, and one that throws is reported while the next still runs", () => {
+      const { js } = moduleVerbinden(
+        [
+          modul("a", 'reihe.push("a")'),
+          modul("b", 'reihe.push("b");throw new Error("b kaputt")'),
+          modul("c", "nieDeklariert = 1"),
+          modul("d", 'reihe.push("d")'),
+        ],
+        "alle.js",
+      );
+      const reihe: string[] = [];
+      const gemeldet: string[] = [];
+      runInNewContext(js, { reihe, reportError: (f: Error) => void gemeldet.push(f.message) });
+      expect(reihe).toEqual(["a", "b", "d"]);
+      expect(gemeldet).toEqual(["b kaputt", "nieDeklariert is not defined"]);
+      expect(js.trimEnd().split("\n").at(-1)).toBe("//# sourceMappingURL=alle.js.map");
+    });
+
+    it("gives each module's map its own section where its code begins, across lines", () => {
+      const { js, karte } = moduleVerbinden([modul("a", "`zwei\nZeilen`"), modul("b", "1")], "alle.js");
+      const zeilen = js.split("\n");
+      for (const [i, name] of ["a", "b"].entries()) {
+        const { offset, map } = karte.sections[i];
+        expect(map).toMatchObject({ file: `${name}.js` });
+        expect(zeilen[offset.line].slice(offset.column)).toMatch(/^"use strict";\(\(\)=>\{/);
+      }
+      expect(karte.sections[1].offset.line - karte.sections[0].offset.line).toBe(3);
+    });
+
+    it("refuses a module that is not strict, which the joined script would make strict", () => {
+      expect(() => moduleVerbinden([{ ...modul("a", ""), js: "(()=>{})();" }], "alle.js")).toThrow(/a is not strict/);
+    });
   });
 
   it("gives engine code the library from the page's global, never a second copy", async () => {

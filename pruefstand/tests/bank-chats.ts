@@ -74,8 +74,8 @@ const MESSEN = `(() => {
 })()`;
 
 export async function laufen(): Promise<void> {
-  if (!existsSync(fileURLToPath(new URL("../../dist/ui/chats.js", import.meta.url)))) {
-    throw new Error("dist/ui/chats.js fehlt: erst npm run build");
+  if (!existsSync(fileURLToPath(new URL("../../dist/ui/oberflaeche.js", import.meta.url)))) {
+    throw new Error("dist/ui/oberflaeche.js fehlt: erst npm run build");
   }
   const { server, adresse } = await oberflaecheStarten();
   const browser = await chromiumStarten();

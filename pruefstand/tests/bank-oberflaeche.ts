@@ -1,18 +1,22 @@
-// Benchmark, not a test: the interface's start to the drawn sign-in view on the bench host, against a static page
-// with the same content rule and the same element, served on loopback in the same Chromium, rounds interleaved.
+// Benchmark, not a test: the interface's start to the drawn sign-in view on the bench host, against the same built
+// page without its scripts and with the element already in it, served on loopback in the same Chromium, rounds
+// interleaved.
 // Beside it, as figures of their own: the start until the page's last module is in, and the start with a stored
 // sign-in until the main view stands.
 // Run: npm run bench -- bank-oberflaeche
 import "../../werkzeug/test-knoten";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { abwechselnd, bankZeile, median } from "../../werkzeug/bank";
+import { dateiSenden, dateiUnter, mitFassungen, nichtDa } from "../wirt/auslieferung";
 import { pruefstandStarten } from "./pruefstand";
 
+const DIST = join(import.meta.dirname, "..", "..", "dist");
+
 const RUNDEN = 31;
-const REGEL =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob: data:; connect-src 'self'; base-uri 'none'; form-action 'none'";
 
 type Marke = "anmelden" | "haupt" | "einstellungen";
 
@@ -34,18 +38,42 @@ const MESSER = `
   Object.defineProperty(globalThis, "zolteEinstellungen", {
     configurable: true,
     set(wert) {
-      Object.defineProperty(globalThis, "zolteEinstellungen", { value: wert, writable: true, configurable: true });
+Object.defineProperty(globalThis, "zolteEinstellungen", { value: wert, writable: true, configurable: true });
       setzen("einstellungen");
     },
   });
 `;
 
+/**
+ * The reference: the built page itself without the project's scripts, its element already in the root, served
+ * the way the bench host serves the interface (the same content rule, its style sheets kept by their state).
+ */
+function seiteOhneSkripte(html: string): string {
+  return html
+    .replace(/<link rel="preload"[^>]*>\n?/g, "")
+    .replace(/<script\b[^>]*><\/script>\n?/g, "")
+    .replace(
+      '<div id="app" aria-live="polite"></div>',
+      '<div id="app" aria-live="polite"><div class="anmelden">Zolte</div></div>',
+    );
+}
+
 async function statischeSeite(): Promise<{ adresse: string; stoppen(): void }> {
-  const html = `<!doctype html><html lang="de"><head><meta charset="utf-8">
-<meta http-equiv="Content-Security-Policy" content="${REGEL}"><title>Zolte</title></head>
-<body><div id="app"><div class="anmelden">Zolte</div></div></body></html>`;
-  const server = createServer((_, antwort) => {
-    antwort.writeHead(200, { "content-type": "text/html; charset=utf-8", "content-security-policy": REGEL }).end(html);
+  const ordner = join(DIST, "ui");
+  const server = createServer((anfrage, antwort) => {
+    const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
+    if (pfad === "/") {
+      const seite = readFileSync(join(ordner, "index.html"), "utf8");
+      const regel = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(seite)?.[1] ?? "default-src 'none'";
+      antwort.writeHead(200, {
+        "content-type": "text/html; charset=utf-8",
+        "cache-control": "no-cache",
+        "content-security-policy": regel,
+      });
+      return void antwort.end(mitFassungen(seiteOhneSkripte(seite), ordner));
+    }
+    const datei = dateiUnter(ordner, pfad);
+    return datei ? dateiSenden(antwort, datei, {}, anfrage) : nichtDa(antwort);
   });
   await new Promise<void>((auf) => server.listen(0, "127.0.0.1", auf));
   return { adresse: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, stoppen: () => server.close() };

@@ -27,7 +27,7 @@ describe("sign-in through the whole bench", () => {
     const seite = readFileSync(new URL("../../dist/ui/index.html", import.meta.url), "utf8");
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(seite)?.[1];
     expect(meta).toBeTruthy();
-    for (const datei of ["", "nativ.js"]) {
+    for (const datei of ["", "oberflaeche.js"]) {
       const antwort = await fetch(stand.wirt.adresse + datei);
       // plus the one rule a meta element cannot carry: only the bench's own frame may show the page
       expect(antwort.headers.get("content-security-policy")).toBe(`${meta}; frame-ancestors 'self'`);
