@@ -59,7 +59,7 @@ function imArbeiter(
     iv,
   };
   const antwort = new Promise<Uint8Array<ArrayBuffer>>((fertig, fehl) => {
-    arbeiter.onerror = (ereignis) => fehl(new Error(ereignis.message || "Der Entschlüsseler brach ab."));
+    arbeiter.onerror = (ereignis) => fehl(new Error(ereignis.message || "Der Anhang ließ sich nicht entschlüsseln."));
     arbeiter.onmessage = ({ data }: MessageEvent<Entschluesselantwort>) => {
       if ("bereit" in data) return;
       if (data.fehler) fehl(new Error(data.fehler));
