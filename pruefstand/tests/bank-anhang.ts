@@ -281,9 +281,11 @@ async function main(): Promise<void> {
         `${was.padEnd(44)}${sek(ms)}  ${(ms / rohMs).toFixed(2).padStart(6)}  ${mib(speicher).padStart(14)}  ${(speicher / GROESSE).toFixed(2).padStart(7)}`,
       );
     }
-    // the raw round trip is the reference of the download; an upload has none of its own here
-    for (const [was, ms, speicher] of zeilen.filter(([was]) => was.startsWith("anhangHolen"))) {
-      bankZeile({ messung: `95 MiB ${was}: time`, zolte: ms, referenz: rohMs, einheit: "ms" });
+    // the raw round trip is the reference of the download's time; an upload has none of its own here
+    for (const [was, ms, speicher] of zeilen.filter(([was]) => was !== ROH)) {
+      const holen = was.startsWith("anhangHolen");
+      if (!holen && was !== "anhangSenden, verschlüsselt") continue;
+      if (holen) bankZeile({ messung: `95 MiB ${was}: time`, zolte: ms, referenz: rohMs, einheit: "ms" });
       bankZeile({
         messung: `95 MiB ${was}: memory`,
         zolte: speicher / MIB,

@@ -160,13 +160,25 @@ describe("attachments from the engine page", () => {
     const bytes = Buffer.concat(stuecke.teile.map((t) => Buffer.from(t, "base64")));
     expect(pruefsumme(bytes)).toBe(pruefsumme(datei));
 
-    // a large file is decrypted in a worker of its own, which hands the same bytes back
+    // a large file is encrypted in a worker of its own and decrypted in another: Bert's engine, which has no
+    // worker and decrypts in one go, gets the size and the bytes sent, and so does the page through its worker
+    const arbeiter: string[] = [];
+    page.on("worker", (w) => arbeiter.push(w.url()));
     const gross = muster(9 * 1024 * 1024 + 17, 3);
     seite.ablage.set("gross", { daten: gross });
     expect(await auftrag("anhangSenden", raumId, { ablage: "gross", typ: "video/mp4", name: "g.mp4" })).toMatchObject({
       ok: true,
       verschluesselt: true,
     });
+    expect(arbeiter).toEqual([expect.stringMatching(/\/ctr-arbeiter\.js$/)]);
+    const grossBeiBert = await bert.warteAuf<Nachrichtenmeldung<Nachricht>>(
+      "chat:nachricht",
+      (m) => m.raumId === raumId && m.nachricht.video !== null,
+      60_000,
+    );
+    expect(grossBeiBert.nachricht.video).toMatchObject({ name: "g.mp4", groesse: gross.length });
+    const grossVonBert = await anhangHolen(raumId, grossBeiBert.nachricht.id);
+    expect(grossVonBert.ok && pruefsumme(grossVonBert.daten)).toBe(pruefsumme(gross));
     const grossId = await page.waitForFunction(
       (raum) =>
         (
@@ -181,15 +193,16 @@ describe("attachments from the engine page", () => {
       raumId,
       { timeout: 60_000 },
     );
-    const arbeiter: string[] = [];
-    page.on("worker", (w) => arbeiter.push(w.url()));
     const grossGeholt = await auftrag<{ ok: boolean; medium: string }>(
       "anhangHolen",
       raumId,
       (await grossId.jsonValue()) as string,
     );
     expect(grossGeholt).toMatchObject({ ok: true });
-    expect(arbeiter).toEqual([expect.stringMatching(/\/entschluesseler\.js$/)]);
+    expect(arbeiter).toEqual([
+      expect.stringMatching(/\/ctr-arbeiter\.js$/),
+      expect.stringMatching(/\/ctr-arbeiter\.js$/),
+    ]);
     const grossStuecke = await page.evaluate((k) => (globalThis as unknown as Welt).__stuecke[k], grossGeholt.medium);
     const grossBytes = Buffer.concat(grossStuecke.teile.map((t) => Buffer.from(t, "base64")));
     expect(pruefsumme(grossBytes)).toBe(pruefsumme(gross));

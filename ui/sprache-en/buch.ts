@@ -368,6 +368,7 @@ export const CHATWERK: Buch = {
   "Die Prüfsumme des Anhangs stimmt nicht.": "The attachment's checksum doesn't match.",
   "Der Schlüssel des Anhangs ist unbrauchbar.": "The attachment's key is unusable.",
   "Der Anhang ließ sich nicht entschlüsseln.": "The attachment couldn't be decrypted.",
+  "Der Anhang ließ sich nicht verschlüsseln.": "The attachment couldn't be encrypted.",
   "Die Datei ist zu groß zum Laden.": "The file is too large to load.",
   "Die Datei ist leer.": "The file is empty.",
   "Zu groß, höchstens 95 MB.": "Too large, 95 MB at most.",

@@ -79,6 +79,8 @@ export async function anhangSenden(
   const daten = alsBytes(angaben.daten) as Uint8Array<ArrayBuffer> | null;
   const abgelehnt = anhangPruefen(daten ?? undefined);
   if (abgelehnt || !daten) return { ok: false, fehler: abgelehnt ?? "" };
+  // read before the upload: encrypting may hand the buffer to a worker, which leaves this view empty
+  const groesse = daten.length;
   try {
     const verschluesselt = await istVerschluesselt(client, raum);
     const { url, datei } = await hochladen(client, daten, angaben, verschluesselt);
@@ -86,7 +88,7 @@ export async function anhangSenden(
       client,
       raum,
       "m.room.message",
-      mitDatei(anhangInhalt(angaben, daten.length), url, datei),
+      mitDatei(anhangInhalt(angaben, groesse), url, datei),
     );
     const ereignis = raum.findEventById(id);
     if (ereignis && istNachricht(ereignis)) einmalMelden(raum.roomId, ereignis);

@@ -1,4 +1,4 @@
-// AES-CTR over a file in place, piece by piece: shared by the engine page and its decryption worker.
+// AES-CTR over a file in place, piece by piece: shared by the engine page and its AES-CTR worker.
 
 const ZAEHLER_BITS = 64;
 

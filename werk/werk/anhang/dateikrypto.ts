@@ -2,8 +2,7 @@
 // only the event, and the file lies apart in the homeserver's media store.
 import type { VerschluesselteDatei } from "../../../typen/anhang";
 import { base64AusBytes, bytesAusBase64 } from "../kern/base64";
-import { entschluesseln } from "./abseits";
-import { ctrAnOrt } from "./ctr";
+import { ctrAbseits } from "./abseits";
 
 export const PRUEFSUMME_FALSCH = "Die Prüfsumme des Anhangs stimmt nicht.";
 export const SCHLUESSEL_UNBRAUCHBAR = "Der Schlüssel des Anhangs ist unbrauchbar.";
@@ -25,22 +24,23 @@ export function zaehlerblock(): Uint8Array<ArrayBuffer> {
 
 /**
  * The ciphertext and the `file` record without its `url`. The ciphertext takes the place of the plain bytes in
- * `daten`, so that a large attachment is not held twice.
+ * `daten`'s buffer, so that a large attachment is not held twice; a worker may leave the view `daten` empty.
  */
 export async function anhangVerschluesseln(
   daten: Uint8Array<ArrayBuffer>,
 ): Promise<{ chiffrat: Uint8Array<ArrayBuffer>; datei: VerschluesselteDatei }> {
   const schluessel = await crypto.subtle.generateKey({ name: "AES-CTR", length: 256 }, true, ["encrypt", "decrypt"]);
   const iv = zaehlerblock();
-  await ctrAnOrt("encrypt", schluessel, iv, daten);
+  const chiffrat = await ctrAbseits("encrypt", schluessel, iv, daten);
   const jwk = await crypto.subtle.exportKey("jwk", schluessel);
   const datei: VerschluesselteDatei = {
     v: "v2",
     key: { alg: "A256CTR", ext: true, k: jwk.k ?? "", key_ops: ["encrypt", "decrypt"], kty: "oct" },
     iv: ohneFuellung(base64AusBytes(iv)),
-    hashes: { sha256: await sha256(daten) },
+    // over the bytes that are uploaded, after the worker has ended and its pieces with it
+    hashes: { sha256: await sha256(chiffrat) },
   };
-  return { chiffrat: daten, datei };
+  return { chiffrat, datei };
 }
 
 function record(wert: unknown): Record<string, unknown> {
@@ -86,5 +86,5 @@ export async function anhangEntschluesseln(
   } catch {
     return { fehler: SCHLUESSEL_UNBRAUCHBAR };
   }
-  return { daten: await entschluesseln(schluessel, zaehler, chiffrat) };
+  return { daten: await ctrAbseits("decrypt", schluessel, zaehler, chiffrat) };
 }
