@@ -227,7 +227,8 @@ function einsetzen(neu) {
 }
 
 async function bauen() {
-  const ziel = join(wurzel, ".pruefstand", `dist-${process.pid}`);
+  // beside dist/, at its depth: the source maps name the sources relative to where they are written
+  const ziel = join(wurzel, `.dist-${process.pid}`);
   rmSync(ziel, { recursive: true, force: true });
   const bauten = [];
   const verbinden = [];
