@@ -315,6 +315,25 @@ describe("paging back without waiting for scrolls", () => {
   });
 });
 
+describe("the start of the history", () => {
+  it("an empty last page takes the line about older messages away and leaves the drawn rows as they are", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T), nachricht("$2", T + 1000)], { mehr: true }));
+    p.antworten.set("chat:aeltere", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(document.querySelector(".chat-aeltere")).not.toBeNull();
+    const zeilen = [...document.querySelectorAll(".chat-zeile")];
+    antworten({ ok: true, nachrichten: [], mehr: false });
+    await ruhe();
+    expect(document.querySelector(".chat-aeltere")).toBeNull();
+    const jetzt = [...document.querySelectorAll(".chat-zeile")];
+    expect(jetzt.length === zeilen.length && jetzt.every((z, i) => z === zeilen[i])).toBe(true);
+    expect(texte()).toEqual(["Text $1", "Text $2"]);
+  });
+});
+
 describe("pictures", () => {
   it("fetches each picture once while the conversation is open and releases its blob addresses at the close", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });

@@ -109,6 +109,11 @@ export function neuZeichnenAmPlatz(w: Zeilenwege, g: Gespraech, ende = amEnde(g.
 export function vorneZeichnen(w: Zeilenwege, g: Gespraech, neu: number): void {
   amPlatz(g, false, () => {
     const verlauf = g.teile.verlauf;
+    // a page that brought nothing changes no row; only the line about older messages may go
+    if (neu === 0 && verlauf.querySelector(".chat-zeile")) {
+      if (!g.mehr) verlauf.querySelector(":scope > .chat-aeltere")?.remove();
+      return;
+    }
     const ersteAlte = g.nachrichten[neu];
     const zeile = verlauf.querySelector<HTMLElement>(".chat-zeile");
     // a first row outside a section came in at the end of a history drawn empty: that one is drawn whole
