@@ -25,6 +25,10 @@ function aufbauen() {
 
 const texte = () => [...document.querySelectorAll(".chat-zeile .chat-text")].map((e) => e.textContent);
 
+/** The drawn lines of a history in order, whichever section of it they stand in. */
+const ZEILEN = ":scope > :not(.chat-abschnitt), :scope > .chat-abschnitt > *";
+const zeilenVon = (verlauf: Element) => [...verlauf.querySelectorAll(ZEILEN)];
+
 describe("loading the history", () => {
   it("keeps a message reported while the history loads, once, in time order", async () => {
     const p = aufbauen();
@@ -157,7 +161,7 @@ describe("merging what the engine reports", () => {
     const hoehe = (k: Element) => (k.classList.contains("chat-tag") ? 30 : k.querySelector(".chat-pin") ? 150 : 100);
     const oben = (k: Element) => {
       let y = -verlauf.scrollTop;
-      for (const vor of verlauf.children) {
+      for (const vor of zeilenVon(verlauf)) {
         if (vor === k) break;
         y += hoehe(vor);
       }
@@ -166,12 +170,12 @@ describe("merging what the engine reports", () => {
     const kasten = (top: number, h: number) => ({ top, bottom: top + h }) as DOMRect;
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
       if (this === verlauf) return kasten(0, 600);
-      const zeile = this.closest(".chat-verlauf > *");
+      const zeile = this.closest(".chat-verlauf > :not(.chat-abschnitt), .chat-abschnitt > *");
       if (!zeile) return kasten(0, 0);
       return this === zeile ? kasten(oben(zeile), hoehe(zeile)) : kasten(oben(zeile) + 10, hoehe(zeile) - 20);
     });
     Object.defineProperty(verlauf, "scrollHeight", {
-      get: () => [...verlauf.children].reduce((summe, k) => summe + hoehe(k), 0),
+      get: () => zeilenVon(verlauf).reduce((summe, k) => summe + hoehe(k), 0),
       configurable: true,
     });
     Object.defineProperty(verlauf, "clientHeight", { value: 600, configurable: true });
@@ -237,14 +241,16 @@ describe("older messages", () => {
     document.querySelector(".chat-verlauf")?.dispatchEvent(new Event("scroll"));
     await ruhe();
     expect(p.rufeVon("chat:aeltere").map((r) => r.argumente[1])).toEqual(["$4", "$2"]);
-    const gepaged = document.querySelector(".chat-verlauf")?.innerHTML;
+    const html = (v?: Element) => (v ? zeilenVon(v).map((e) => e.outerHTML) : []);
+    const gepaged = html(document.querySelector(".chat-verlauf") ?? undefined);
 
     const q = aufbauen();
     q.antworten.set("chat:verlauf", verlaufsantwort(alle, { direkt: false }));
     q.modul.oeffnen("!h", "Gruppe");
     await ruhe();
-    const ganz = [...document.querySelectorAll(".chat-verlauf")].at(-1)?.innerHTML;
-    expect(gepaged).toBe(ganz);
+    const ganz = html([...document.querySelectorAll(".chat-verlauf")].at(-1));
+    expect(gepaged).toEqual(ganz);
+    expect(gepaged.length).toBe(7);
     expect(document.querySelectorAll(".chat-verlauf")[0].querySelectorAll(".chat-tag")).toHaveLength(2);
   });
 });
@@ -306,6 +312,25 @@ describe("paging back without waiting for scrolls", () => {
     document.querySelector(".chat-verlauf")?.dispatchEvent(new Event("scroll"));
     await ruhe();
     expect(anker(p)).toEqual(["$9", "$9"]);
+  });
+});
+
+describe("the start of the history", () => {
+  it("an empty last page takes the line about older messages away and leaves the drawn rows as they are", async () => {
+    const p = aufbauen();
+    let antworten: (a: unknown) => void = () => undefined;
+    p.antworten.set("chat:verlauf", verlaufsantwort([nachricht("$1", T), nachricht("$2", T + 1000)], { mehr: true }));
+    p.antworten.set("chat:aeltere", () => new Promise((auf) => (antworten = auf)));
+    p.modul.oeffnen("!r", "Bert");
+    await ruhe();
+    expect(document.querySelector(".chat-aeltere")).not.toBeNull();
+    const zeilen = [...document.querySelectorAll(".chat-zeile")];
+    antworten({ ok: true, nachrichten: [], mehr: false });
+    await ruhe();
+    expect(document.querySelector(".chat-aeltere")).toBeNull();
+    const jetzt = [...document.querySelectorAll(".chat-zeile")];
+    expect(jetzt.length === zeilen.length && jetzt.every((z, i) => z === zeilen[i])).toBe(true);
+    expect(texte()).toEqual(["Text $1", "Text $2"]);
   });
 });
 

@@ -41,14 +41,32 @@ export function leerZeile(w: Zeilenwege, g: Gespraech): HTMLElement {
   });
 }
 
+/**
+ * The rows stand in sections, one per page drawn: a page put in above moves a few sections, not every row, so
+ * laying out and painting it costs the page, not the whole history.
+ */
+function abschnitt(teile: HTMLElement[]): HTMLElement {
+  return el("div", { klasse: "chat-abschnitt" }, teile);
+}
+
+function aeltereZeile(w: Zeilenwege): HTMLElement {
+  return el("div", { klasse: "chat-aeltere", text: w.seite.t("Ältere Nachrichten …") });
+}
+
+function planZeilen(w: Zeilenwege, g: Gespraech, nachrichten: readonly Eintrag[]): HTMLElement[] {
+  const teile: HTMLElement[] = [];
+  for (const p of verlaufsplan(nachrichten, tagVon(w))) {
+    teile.push(p.art === "tag" ? tagesZeile(p.text) : zeileBauen(w, g, p.nachricht, p.fort));
+  }
+  return teile;
+}
+
 /** Empties and refills the history in one go; no layout is read in between. */
 export function ganzZeichnen(w: Zeilenwege, g: Gespraech): void {
   const teile: HTMLElement[] = [];
-  if (g.mehr) teile.push(el("div", { klasse: "chat-aeltere", text: w.seite.t("Ältere Nachrichten …") }));
-  for (const p of verlaufsplan(g.nachrichten, tagVon(w))) {
-    teile.push(p.art === "tag" ? tagesZeile(p.text) : zeileBauen(w, g, p.nachricht, p.fort));
-  }
-  if (!g.nachrichten.length) teile.push(leerZeile(w, g));
+  if (g.mehr) teile.push(aeltereZeile(w));
+  if (g.nachrichten.length) teile.push(abschnitt(planZeilen(w, g, g.nachrichten)));
+  else teile.push(leerZeile(w, g));
   g.teile.verlauf.replaceChildren(...teile);
 }
 
@@ -91,19 +109,33 @@ export function neuZeichnenAmPlatz(w: Zeilenwege, g: Gespraech, ende = amEnde(g.
 export function vorneZeichnen(w: Zeilenwege, g: Gespraech, neu: number): void {
   amPlatz(g, false, () => {
     const verlauf = g.teile.verlauf;
+    // a page that brought nothing changes no row; only the line about older messages may go
+    if (neu === 0 && verlauf.querySelector(".chat-zeile")) {
+      if (!g.mehr) verlauf.querySelector(":scope > .chat-aeltere")?.remove();
+      return;
+    }
     const ersteAlte = g.nachrichten[neu];
     const zeile = verlauf.querySelector<HTMLElement>(".chat-zeile");
-    if (neu <= 0 || !ersteAlte || !zeile || (zeile.dataset.id ?? "") !== ersteAlte.id) {
+    // a first row outside a section came in at the end of a history drawn empty: that one is drawn whole
+    const alt = zeile?.parentElement;
+    if (
+      neu <= 0 ||
+      !ersteAlte ||
+      !zeile ||
+      alt?.parentElement !== verlauf ||
+      (zeile.dataset.id ?? "") !== ersteAlte.id
+    ) {
       ganzZeichnen(w, g);
       return;
     }
-    while (verlauf.firstChild && verlauf.firstChild !== zeile) verlauf.firstChild.remove();
-    const teile: HTMLElement[] = [];
-    if (g.mehr) teile.push(el("div", { klasse: "chat-aeltere", text: w.seite.t("Ältere Nachrichten …") }));
-    for (const p of verlaufsplan(g.nachrichten.slice(0, neu + 1), tagVon(w))) {
-      teile.push(p.art === "tag" ? tagesZeile(p.text) : zeileBauen(w, g, p.nachricht, p.fort));
-    }
-    zeile.replaceWith(...teile);
+    // the first drawn row and what stood before it (its day line, the line about older messages) go
+    while (verlauf.firstChild && verlauf.firstChild !== alt) verlauf.firstChild.remove();
+    while (alt.firstChild && alt.firstChild !== zeile) alt.firstChild.remove();
+    zeile.remove();
+    if (!alt.firstChild) alt.remove();
+    const teile = [abschnitt(planZeilen(w, g, g.nachrichten.slice(0, neu + 1)))];
+    if (g.mehr) teile.unshift(aeltereZeile(w));
+    verlauf.prepend(...teile);
   });
 }
 
@@ -150,7 +182,10 @@ export function zeileErsetzen(w: Zeilenwege, g: Gespraech, index: number, alt: E
   return true;
 }
 
-/** Appends the last message's row, with a day separator when its day differs from the one before. */
+/**
+ * Appends the last message's row, with a day separator when its day differs from the one before. It stands after
+ * the sections: a row put in at the end moves nothing else.
+ */
 export function zeileAnhaengen(w: Zeilenwege, g: Gespraech): void {
   const verlauf = g.teile.verlauf;
   verlauf.querySelector(":scope > .chat-leer")?.remove();
